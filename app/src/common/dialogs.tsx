@@ -1,0 +1,103 @@
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { create } from 'zustand';
+
+import { BrandColors } from '../theme/colors';
+
+/**
+ * Modal dialogs that resolve to the answer chosen. Tapping outside a dialog, or the back button,
+ * answers its dismiss value (no, for a confirmation).
+ */
+
+export type DialogAction<T> = { label: string; value: T; color?: string };
+
+export type DialogRequest<T> = {
+  title: string;
+  message: string;
+  actions: DialogAction<T>[];
+  dismissValue: T;
+};
+
+type OpenDialog = DialogRequest<unknown> & { id: number; resolve: (value: unknown) => void };
+
+const useDialogs = create<{ queue: OpenDialog[] }>(() => ({ queue: [] }));
+let nextId = 1;
+
+export function askDialog<T>(request: DialogRequest<T>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const dialog: OpenDialog = {
+      ...(request as DialogRequest<unknown>),
+      id: nextId++,
+      resolve: resolve as (value: unknown) => void,
+    };
+    useDialogs.setState((state) => ({ queue: [...state.queue, dialog] }));
+  });
+}
+
+export type ConfirmRequest = {
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  /** Draws the confirming action in red. */
+  destructive?: boolean;
+};
+
+/** Asks a yes-or-no question; true only when the confirming action is chosen. */
+export function confirmDialog({
+  title,
+  message,
+  confirmLabel = 'Confirmer',
+  cancelLabel = 'Annuler',
+  destructive = false,
+}: ConfirmRequest): Promise<boolean> {
+  return askDialog<boolean>({
+    title,
+    message,
+    dismissValue: false,
+    actions: [
+      { label: cancelLabel, value: false },
+      { label: confirmLabel, value: true, color: destructive ? BrandColors.danger : undefined },
+    ],
+  });
+}
+
+function answer(dialog: OpenDialog, value: unknown): void {
+  useDialogs.setState((state) => ({ queue: state.queue.filter((open) => open.id !== dialog.id) }));
+  dialog.resolve(value);
+}
+
+/** Closes every dialog with its dismiss value. */
+export function dismissAllDialogs(): void {
+  for (const dialog of useDialogs.getState().queue) {
+    answer(dialog, dialog.dismissValue);
+  }
+}
+
+/** Shows the first dialog of the queue; mounted once, above the navigation. */
+export function DialogHost() {
+  const current = useDialogs((state) => state.queue[0]);
+  if (!current) {
+    return null;
+  }
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(current, current.dismissValue)} key={current.id}>
+        <Dialog.Title>{current.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{current.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {current.actions.map((action) => (
+            <Button
+              key={action.label}
+              onPress={() => answer(current, action.value)}
+              textColor={action.color}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

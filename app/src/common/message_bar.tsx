@@ -1,0 +1,126 @@
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { create } from 'zustand';
+
+import { BrandColors } from '../theme/colors';
+
+/**
+ * Transient message bars at the bottom of the screen, shown one after another.
+ * Red reports a failure, green a confirmation (or the primary colour where a screen says so),
+ * orange a local check that stopped an action; a bar with an action stays until dismissed.
+ */
+
+export type MessageKind = 'error' | 'success' | 'warning' | 'primary' | 'info';
+
+export type MessageAction = { label: string; onPress: () => void };
+
+export type MessageOptions = {
+  /** How long the bar stays; each kind has its usual duration. */
+  durationMs?: number;
+  action?: MessageAction;
+};
+
+type Message = {
+  id: number;
+  text: string;
+  kind: MessageKind;
+  durationMs: number;
+  action?: MessageAction;
+};
+
+const DEFAULT_DURATION_MS: Record<MessageKind, number> = {
+  success: 2000,
+  primary: 2000,
+  error: 3000,
+  warning: 4000,
+  info: 3000,
+};
+
+const COLORS: Record<MessageKind, string | undefined> = {
+  error: BrandColors.danger,
+  success: BrandColors.success,
+  warning: BrandColors.warning,
+  primary: BrandColors.seed,
+  info: undefined,
+};
+
+/** Longest a bar can be kept by the platform's timer: "until dismissed". */
+const UNTIL_DISMISSED = 2_147_483_647;
+
+type MessageQueue = { queue: Message[]; dismiss: (id: number) => void };
+
+let nextId = 1;
+
+const useMessages = create<MessageQueue>((set) => ({
+  queue: [],
+  dismiss: (id) => set((state) => ({ queue: state.queue.filter((message) => message.id !== id) })),
+}));
+
+export function showMessage(
+  text: string,
+  kind: MessageKind = 'info',
+  options: MessageOptions = {},
+): void {
+  const message: Message = {
+    id: nextId++,
+    text,
+    kind,
+    durationMs: options.action
+      ? UNTIL_DISMISSED
+      : (options.durationMs ?? DEFAULT_DURATION_MS[kind]),
+    action: options.action,
+  };
+  useMessages.setState((state) => ({ queue: [...state.queue, message] }));
+}
+
+export const showError = (text: string, options?: MessageOptions) =>
+  showMessage(text, 'error', options);
+export const showSuccess = (text: string, options?: MessageOptions) =>
+  showMessage(text, 'success', options);
+export const showWarning = (text: string, options?: MessageOptions) =>
+  showMessage(text, 'warning', options);
+
+/** Drops every bar, shown or waiting (tests start from an empty queue). */
+export function clearMessages(): void {
+  useMessages.setState({ queue: [] });
+}
+
+/** Shows the first bar of the queue; mounted once, above the navigation. */
+export function MessageBarHost() {
+  const current = useMessages((state) => state.queue[0]);
+  const dismiss = useMessages((state) => state.dismiss);
+  if (!current) {
+    return null;
+  }
+  const background = COLORS[current.kind];
+  return (
+    <Snackbar
+      key={current.id}
+      visible
+      onDismiss={() => dismiss(current.id)}
+      duration={current.durationMs}
+      style={background ? { backgroundColor: background } : undefined}
+      theme={
+        background
+          ? { colors: { inverseOnSurface: '#FFFFFF', inversePrimary: '#FFFFFF' } }
+          : undefined
+      }
+      action={
+        current.action
+          ? {
+              label: current.action.label,
+              onPress: current.action.onPress,
+              textColor: '#FFFFFF',
+            }
+          : undefined
+      }
+      wrapperStyle={styles.wrapper}
+    >
+      {current.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 2000 },
+});

@@ -1,0 +1,68 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import * as NativeSplash from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { fr, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './common/dialogs';
+import { MessageBarHost } from './common/message_bar';
+import { navigationRef, settleClosedScreens } from './common/navigation/navigation';
+import { RootNavigator } from './common/navigation/root_navigator';
+import { FONT_FILES } from './theme/fonts';
+import { appTheme } from './theme/theme';
+
+export const APP_TITLE = 'Kanopi';
+
+registerTranslation('fr', fr);
+
+/** Theme, French locale and the app-wide hosts (message bars, dialogs) around any content. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        {children}
+        <DialogHost />
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The application root: title, theme and locale, and the stack that starts on the splash screen. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const ready = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (ready) {
+      void NativeSplash.hideAsync().catch(() => undefined);
+    }
+  }, [ready]);
+  if (!ready) {
+    return null; // the platform's splash stays up until the typeface is there
+  }
+  return (
+    <AppProviders>
+      <StatusBar style="light" />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={undefined}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={settleClosedScreens}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+/** Entry point: keeps the platform's splash up while the typeface loads, then shows the root. */
+export function main(): Promise<void> {
+  void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(MyApp);
+  return Promise.resolve();
+}

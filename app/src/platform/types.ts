@@ -1,0 +1,112 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** Persistent key-value store for text and boolean values, kept across runs. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Whether a value was removed. */
+  remove(key: string): Promise<boolean>;
+}
+
+/** Encrypted store for secrets (the bearer token). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Whether a value was removed. */
+  remove(key: string): Promise<boolean>;
+}
+
+/** A kind of connection as the connectivity monitor reports it; only "none" means no network. */
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+export interface ConnectivityMonitor {
+  /** The current connection kinds. */
+  current(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the connection kinds at every change; returns the unsubscribe. */
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+/** Checks that the reference host answers, within a time limit. */
+export interface HostLookup {
+  /** True when the reference host answered within `timeoutMs`; never rejects. */
+  lookup(timeoutMs: number): Promise<boolean>;
+}
+
+/** Opens links in the phone's own applications. Each resolves to whether a link was opened. */
+export interface UrlLauncher {
+  openTel(phone: string): Promise<boolean>;
+  openSms(phone: string, body?: string): Promise<boolean>;
+  openMail(email: string): Promise<boolean>;
+  openWeb(url: string): Promise<boolean>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
+
+export type AddressBookEntry = {
+  id: string;
+  name: string;
+  phoneNumbers: string[];
+};
+
+/** Raised when the address book cannot be read (no such facility, or the platform failed). */
+export class AddressBookUnavailableError extends Error {
+  constructor(message = 'Répertoire indisponible sur cet appareil') {
+    super(message);
+    this.name = 'AddressBookUnavailableError';
+  }
+}
+
+export interface AddressBook {
+  readonly available: boolean;
+  requestPermission(): Promise<PermissionAnswer>;
+  /** Every entry that has a name or a phone number; rejects with AddressBookUnavailableError. */
+  readContacts(): Promise<AddressBookEntry[]>;
+}
+
+export type QrScannerViewProps = {
+  /** Called with the text of each QR code seen, until the view is closed. */
+  onScanned: (data: string) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+export interface QrScanner {
+  requestPermission(): Promise<PermissionAnswer>;
+  ScannerView: ComponentType<QrScannerViewProps>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type HttpRequest = {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Time limit of the whole exchange; past it the request fails with "Connection timeout". */
+  timeoutMs?: number;
+};
+
+export type HttpReply = {
+  status: number;
+  body: string;
+};
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+/** Every platform facility the app uses, replaceable as a whole by tests. */
+export type PlatformServices = {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  connectivity: ConnectivityMonitor;
+  hostLookup: HostLookup;
+  links: UrlLauncher;
+  addressBook: AddressBook;
+  qrScanner: QrScanner;
+  http: HttpClient;
+};

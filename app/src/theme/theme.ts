@@ -1,0 +1,45 @@
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Type } from 'react-native-paper/lib/typescript/types';
+
+import { blend, SEED_COLOR, schemeFromSeed, withOpacity } from './colors';
+import { typeface, weightName } from './fonts';
+
+function buildFonts(): MD3Theme['fonts'] {
+  const config: Record<string, MD3Type> = {};
+  for (const [variant, style] of Object.entries(MD3LightTheme.fonts)) {
+    if (typeof style === 'object' && style !== null && 'fontSize' in style) {
+      const base = style as MD3Type;
+      config[variant] = { ...base, ...typeface(weightName(base.fontWeight)) } as MD3Type;
+    }
+  }
+  return configureFonts({ config });
+}
+
+/** The app's Material 3 theme, generated from the brand colour. */
+export function buildTheme(): MD3Theme {
+  const roles = schemeFromSeed(SEED_COLOR);
+  const surface = roles.surface ?? MD3LightTheme.colors.surface;
+  const primary = roles.primary ?? SEED_COLOR;
+  const onSurface = roles.onSurface ?? MD3LightTheme.colors.onSurface;
+  return {
+    ...MD3LightTheme,
+    fonts: buildFonts(),
+    colors: {
+      ...MD3LightTheme.colors,
+      ...roles,
+      surfaceDisabled: withOpacity(onSurface, 0.12),
+      onSurfaceDisabled: withOpacity(onSurface, 0.38),
+      backdrop: withOpacity(roles.scrim ?? '#000000', 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: blend(surface, primary, 0.05),
+        level2: blend(surface, primary, 0.08),
+        level3: blend(surface, primary, 0.11),
+        level4: blend(surface, primary, 0.12),
+        level5: blend(surface, primary, 0.14),
+      },
+    },
+  };
+}
+
+export const appTheme = buildTheme();

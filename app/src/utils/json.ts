@@ -1,0 +1,16 @@
+/** A value as JSON carries it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text of an error as the user may read it after a fixed prefix. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause instanceof Error ? error.cause.message : null;
+    return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+  }
+  return String(error);
+}

@@ -1,0 +1,86 @@
+import type { HttpReply } from '../platform/types';
+import * as auth from './backend/auth_operations';
+import type { ResponseEnvelope } from './backend/envelope';
+import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
+import type { JsonObject } from './json';
+import * as stores from './storage/stores';
+
+export type { ResponseEnvelope } from './backend/envelope';
+export { messageOf, succeeded } from './backend/envelope';
+export { StorageKeys } from './storage/keys';
+
+/**
+ * The app's only way to the phone's stores and to the backend. Every operation is static and
+ * asynchronous; the backend operations never reject: they complete with an envelope, a list or
+ * null. The work itself lives in the modules under ./storage and ./backend.
+ */
+export class LocalStorageService {
+  private constructor() {}
+
+  static get baseUrl(): string {
+    return baseUrl();
+  }
+
+  static putString(key: string, value: string): Promise<void> {
+    return stores.putString(key, value);
+  }
+  static getString(key: string): Promise<string | null> {
+    return stores.getString(key);
+  }
+  static putBool(value: boolean): Promise<void> {
+    return stores.putBool(value);
+  }
+  static getBool(): Promise<boolean | null> {
+    return stores.getBool();
+  }
+  static deleteKey(key: string): Promise<boolean> {
+    return stores.deleteKey(key);
+  }
+  static isUserLoggedIn(): Promise<boolean> {
+    return stores.isUserLoggedIn();
+  }
+  static getCurrentUser(): Promise<JsonObject | null> {
+    return stores.getCurrentUser();
+  }
+  static markAuthPageShown(): Promise<void> {
+    return stores.markAuthPageShown();
+  }
+
+  static _getHeaders(options: { needsAuth?: boolean } = {}): Promise<Record<string, string>> {
+    return getHeaders(options);
+  }
+  static _handleResponse(reply: HttpReply): ResponseEnvelope {
+    return handleResponse(reply);
+  }
+
+  static loginUser(username: string, password: string): Promise<ResponseEnvelope> {
+    return auth.loginUser(username, password);
+  }
+  static logoutUser(): Promise<ResponseEnvelope> {
+    return auth.logoutUser();
+  }
+  static createUser(
+    name: string,
+    email: string,
+    phone: string,
+    code: string,
+    country: auth.CountryChoice,
+    password: string,
+    cgu: boolean,
+  ): Promise<ResponseEnvelope> {
+    return auth.createUser(name, email, phone, code, country, password, cgu);
+  }
+  static forgotPassword(phone: string): Promise<ResponseEnvelope> {
+    return auth.forgotPassword(phone);
+  }
+  static verifyPasswordCode(code: string, phone: string): Promise<ResponseEnvelope> {
+    return auth.verifyPasswordCode(code, phone);
+  }
+  static resetPassword(
+    password: string,
+    confirmation: string,
+    phone: string,
+  ): Promise<ResponseEnvelope> {
+    return auth.resetPassword(password, confirmation, phone);
+  }
+}
