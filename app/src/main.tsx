@@ -3,35 +3,14 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
 import { useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { fr, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from './common/dialogs';
-import { MessageBarHost } from './common/message_bar';
+import { AppProviders } from './app_providers';
 import { navigationRef, settleClosedScreens } from './common/navigation/navigation';
 import { RootNavigator } from './common/navigation/root_navigator';
 import { FONT_FILES } from './theme/fonts';
-import { appTheme } from './theme/theme';
 
 export const APP_TITLE = 'Kanopi';
-
-registerTranslation('fr', fr);
-
-/** Theme, French locale and the app-wide hosts (message bars, dialogs) around any content. */
-export function AppProviders({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        {children}
-        <DialogHost />
-        <MessageBarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
 
 /** The application root: title, theme and locale, and the stack that starts on the splash screen. */
 export function MyApp() {

@@ -75,6 +75,11 @@ export function resolveBuildSettings(raw: RawBuildSettings = readRaw()): BuildSe
 
 let resolved: BuildSettings | null = null;
 
+/** Replaces the settings of this run (tests point the app at their own server). */
+export function overrideBuildSettings(settings: Partial<BuildSettings>): void {
+  resolved = { ...buildSettings(), ...settings };
+}
+
 /** The settings of this run, resolved once on first use. */
 export function buildSettings(): BuildSettings {
   resolved ??= resolveBuildSettings();

@@ -1,0 +1,31 @@
+import { clearMessages } from './src/common/message_bar';
+import { dismissAllDialogs } from './src/common/dialogs';
+import { createTestPlatform } from './src/platform/doubles';
+import { installPlatform } from './src/platform/platform';
+import { setTestPlatform } from './src/test_utils/test_platform';
+
+// Native modules that have no JavaScript side under test are replaced once, here.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+jest.mock('expo-contacts', () => ({
+  Contact: { getAll: jest.fn(() => Promise.resolve([])) },
+  ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
+}));
+
+// Every test starts with fresh doubles for the platform and no message or dialog on screen.
+beforeEach(() => {
+  const doubles = createTestPlatform();
+  installPlatform(doubles);
+  setTestPlatform(doubles);
+});
+
+afterEach(() => {
+  clearMessages();
+  dismissAllDialogs();
+});
