@@ -25,6 +25,8 @@ import { AddressBookUnavailableError } from './types';
 
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | boolean>();
+  /** Every write and removal, in order ("set KEY", "remove KEY"); may be shared between stores. */
+  constructor(readonly journal: string[] = []) {}
   /** When set, every operation fails with this error. */
   failure: Error | null = null;
 
@@ -41,6 +43,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   setString(key: string, value: string): Promise<void> {
     this.check();
     this.values.set(key, value);
+    this.journal.push(`set ${key}`);
     return Promise.resolve();
   }
   getBool(key: string): Promise<boolean | null> {
@@ -51,24 +54,29 @@ export class MemoryPreferenceStore implements PreferenceStore {
   setBool(key: string, value: boolean): Promise<void> {
     this.check();
     this.values.set(key, value);
+    this.journal.push(`set ${key}`);
     return Promise.resolve();
   }
   remove(key: string): Promise<boolean> {
     this.check();
+    this.journal.push(`remove ${key}`);
     return Promise.resolve(this.values.delete(key));
   }
 }
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  constructor(readonly journal: string[] = []) {}
   get(key: string): Promise<string | null> {
     return Promise.resolve(this.values.get(key) ?? null);
   }
   set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+    this.journal.push(`set ${key}`);
     return Promise.resolve();
   }
   remove(key: string): Promise<boolean> {
+    this.journal.push(`remove ${key}`);
     return Promise.resolve(this.values.delete(key));
   }
 }
@@ -180,6 +188,8 @@ export class FakeQrScanner implements QrScanner {
 }
 
 export type TestPlatform = PlatformServices & {
+  /** Writes and removals of both stores, in order. */
+  journal: string[];
   preferences: MemoryPreferenceStore;
   secureStore: MemorySecureStore;
   connectivity: FakeConnectivity;
@@ -191,9 +201,11 @@ export type TestPlatform = PlatformServices & {
 
 /** Doubles for every facility but HTTP, which tests point at a real server on 127.0.0.1. */
 export function createTestPlatform(): TestPlatform {
+  const journal: string[] = [];
   return {
-    preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
+    journal,
+    preferences: new MemoryPreferenceStore(journal),
+    secureStore: new MemorySecureStore(journal),
     connectivity: new FakeConnectivity(),
     hostLookup: new FakeHostLookup(),
     links: new RecordingUrlLauncher(),

@@ -1,4 +1,11 @@
-import { act, fireEvent, renderApp, screen, stackRouteNames, testPlatform } from '../test_utils/render';
+import {
+  act,
+  fireEvent,
+  renderApp,
+  screen,
+  stackRouteNames,
+  testPlatform,
+} from '../test_utils/render';
 import { LocalStorageService, StorageKeys } from '../utils/local_storage_service';
 
 /** Lets pending promise callbacks run under fake timers. */

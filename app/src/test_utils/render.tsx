@@ -33,5 +33,7 @@ export function currentRouteName(): string | undefined {
 
 /** The names of the screens in the stack, bottom first. */
 export function stackRouteNames(): string[] {
-  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [];
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? [])
+    : [];
 }
