@@ -17,7 +17,6 @@ export default tseslint.config(
       'app/ios/**',
       'e2e/artifacts/**',
       'server/data/**',
-      '**/*.config.js',
       'app/expo-env.d.ts',
     ],
   },
@@ -59,12 +58,23 @@ export default tseslint.config(
       ...reactPlugin.configs['jsx-runtime'].rules,
       ...reactHooks.configs.recommended.rules,
       'react/prop-types': 'off',
+      // Packaged assets (images, fonts, data files) are pulled in by the bundler through require.
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['\\.(png|jpe?g|ttf|otf|json)$'] },
+      ],
     },
   },
   {
     // Plain JavaScript scripts (generators, runners) are not part of a TypeScript project.
     files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // CommonJS files: bundler, test and config-plugin hooks loaded by Node's require.
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts', 'app/src/test_utils/**'],

@@ -1,15 +1,15 @@
-import { clearMessages } from './src/common/message_bar';
 import { dismissAllDialogs } from './src/common/dialogs';
+import { clearMessages } from './src/common/message_bar';
 import { createTestPlatform } from './src/platform/doubles';
 import { installPlatform } from './src/platform/platform';
 import { setTestPlatform } from './src/test_utils/test_platform';
 
 // Native modules that have no JavaScript side under test are replaced once, here.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual<object>('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
 jest.mock('expo-contacts', () => ({

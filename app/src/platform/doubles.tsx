@@ -158,23 +158,28 @@ export class FakeAddressBook implements AddressBook {
   }
 }
 
-/** A scanner without a camera: `scan(text)` delivers a code to the view that is shown. */
-export class FakeQrScanner implements QrScanner {
-  permission: PermissionAnswer = 'granted';
-  private current: ((data: string) => void) | null = null;
-
-  requestPermission(): Promise<PermissionAnswer> {
-    return Promise.resolve(this.permission);
-  }
-  readonly ScannerView = ({ onScanned, style }: QrScannerViewProps) => {
+function scannerViewOf(owner: FakeQrScanner) {
+  return function FakeQrScannerView({ onScanned, style }: QrScannerViewProps) {
     useEffect(() => {
-      this.current = onScanned;
+      owner.current = onScanned;
       return () => {
-        this.current = null;
+        owner.current = null;
       };
     }, [onScanned]);
     return <View testID="qr-scanner" style={style} />;
   };
+}
+
+/** A scanner without a camera: `scan(text)` delivers a code to the view that is shown. */
+export class FakeQrScanner implements QrScanner {
+  permission: PermissionAnswer = 'granted';
+  /** The listener of the scanner view on screen. */
+  current: ((data: string) => void) | null = null;
+
+  requestPermission(): Promise<PermissionAnswer> {
+    return Promise.resolve(this.permission);
+  }
+  readonly ScannerView = scannerViewOf(this);
   /** Whether a scanner view is shown. */
   get showing(): boolean {
     return this.current !== null;

@@ -118,7 +118,10 @@ describe('SplashScreen without internet', () => {
     await flush(2000);
     view.unmount();
     expect(connectivity.listenerCount).toBe(0);
-    await act(async () => answer(true));
+    await act(async () => {
+      answer(true);
+      await Promise.resolve();
+    });
     expect(stackRouteNames()).toEqual([]);
   });
 });

@@ -7,8 +7,8 @@ import { navigationRef, settleClosedScreens } from '../common/navigation/navigat
 import { RootNavigator } from '../common/navigation/root_navigator';
 import type { RouteName } from '../common/navigation/routes';
 
-export * from '@testing-library/react-native';
 export { testPlatform } from './test_platform';
+export * from '@testing-library/react-native';
 
 /** Renders a view inside the app's theme and hosts (message bars, dialogs). */
 export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
@@ -16,11 +16,11 @@ export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
 }
 
 /** Renders the app's whole stack, starting on the given screen. */
-export function renderApp(initialRouteName: RouteName = 'SplashScreen') {
+export function renderApp(initialRouteName: RouteName = 'SplashScreen', initialParams?: object) {
   return render(
     <AppProviders>
       <NavigationContainer ref={navigationRef} onStateChange={settleClosedScreens}>
-        <RootNavigator initialRouteName={initialRouteName} />
+        <RootNavigator initialRouteName={initialRouteName} initialParams={initialParams} />
       </NavigationContainer>
     </AppProviders>,
   );

@@ -54,7 +54,7 @@ export function pushForResult<T, Name extends RouteName>(
       StackActions.push(name, {
         ...(params[0] ?? {}),
         [RESULT_KEY]: key,
-      } as unknown as ParamsOf<Name>),
+      }),
     );
   });
 }

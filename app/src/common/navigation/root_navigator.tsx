@@ -1,5 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { LoginScreen } from '../../presentation/auth/pages/login_screen';
+import { PasswordRequestScreen } from '../../presentation/auth/pages/password_request_screen';
+import { PasswordResetScreen } from '../../presentation/auth/pages/password_reset_screen';
+import { SignupScreen } from '../../presentation/auth/pages/signup_screen';
+import { VerifyEmail } from '../../presentation/auth/pages/verify_screen';
 import { NavigationMenu } from '../../presentation/navigation_menu';
 import { OnboardingScreen } from '../../presentation/onboarding_screen';
 import { SplashScreen } from '../../presentation/splash_screen';
@@ -10,14 +15,35 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The app's one stack of screens; every start opens on the splash screen. */
 export function RootNavigator({
   initialRouteName = 'SplashScreen',
+  initialParams,
 }: {
   initialRouteName?: RouteName;
+  /** Params of the first screen (tests open a screen that takes some). */
+  initialParams?: object;
 }) {
+  const first = (name: RouteName) => (name === initialRouteName ? initialParams : undefined);
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
-      <Stack.Screen name="NavigationMenu" component={NavigationMenu} />
+      <Stack.Screen
+        name="NavigationMenu"
+        component={NavigationMenu}
+        initialParams={(first('NavigationMenu')) ?? { initialIndex: 0 }}
+      />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen name="SignupScreen" component={SignupScreen} />
+      <Stack.Screen name="PasswordRequestScreen" component={PasswordRequestScreen} />
+      <Stack.Screen
+        name="VerifyEmail"
+        component={VerifyEmail}
+        initialParams={first('VerifyEmail')}
+      />
+      <Stack.Screen
+        name="PasswordResetScreen"
+        component={PasswordResetScreen}
+        initialParams={first('PasswordResetScreen')}
+      />
     </Stack.Navigator>
   );
 }
