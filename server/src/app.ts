@@ -1,0 +1,128 @@
+// The server: external plugins, then ours (errors, database, SMS, authentication), then the
+// routes under /api/v1, then the web app at "/".
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+
+import type { DatabaseHandle } from './db/connection.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import { dayFormatter } from './lib/dates.ts';
+import { rateLimitRefusal } from './lib/rate_limits.ts';
+import { registerAuthentication } from './plugins/authentication.ts';
+import { registerErrorHandling } from './plugins/errors.ts';
+import { registerWebApp } from './plugins/web_app.ts';
+import { authRoutes } from './routes/auth.ts';
+import { campaignRoutes } from './routes/campaigns.ts';
+import { devOutboxRoutes } from './routes/dev_outbox.ts';
+import { healthRoutes } from './routes/health.ts';
+import { leadRoutes } from './routes/leads.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import type { Settings } from './settings.ts';
+import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
+import type { SmsGateway } from './sms/gateway.ts';
+import { createOutboxGateway } from './sms/outbox_gateway.ts';
+
+export interface AppOptions {
+  /** An SMS gateway other than the database outbox (the outbox is the default). */
+  sms?: SmsGateway;
+  /** An open database to use instead of the one the settings name; it is not closed with the app. */
+  database?: DatabaseHandle;
+}
+
+export const API_PREFIX = '/api/v1';
+
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allErrors: true, coerceTypes: false } },
+  });
+
+  // External plugins.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitRefusal });
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'API Kanopi',
+        description:
+          'Leads et campagnes SMS. Toutes les réponses suivent l’enveloppe { success, message, data } ; les erreurs de validation (422) ajoutent `errors`, les messages par champ.',
+        version: '1.0.0',
+      },
+      servers: [{ url: '/' }],
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+  });
+
+  // Our plugins.
+  registerErrorHandling(app);
+  const database = options.database ?? openDatabase(settings);
+  await migrateToLatest(database.db as never, database.dialect);
+  app.decorate('settings', settings);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('formatDay', dayFormatter(settings.timeZone));
+
+  const logError = (error: unknown) => app.log.error({ err: error }, 'sms');
+  const sms =
+    options.sms ??
+    createOutboxGateway(database.db, {
+      deliveryDelayMs: settings.smsDeliveryDelayMs,
+      onError: logError,
+    });
+  const dispatcher = createCampaignDispatcher(database.db, sms, logError);
+  app.decorate('sms', sms);
+  app.decorate('dispatcher', dispatcher);
+  registerAuthentication(app);
+
+  app.addHook('onReady', (done) => {
+    sms.start();
+    dispatcher.kick(); // SMS left undispatched by a previous run
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await dispatcher.idle();
+    await sms.stop();
+    if (options.database === undefined) await database.close();
+  });
+
+  // Routes.
+  await app.register(
+    (api, _options, done) => {
+      healthRoutes(api);
+      authRoutes(api);
+      recoveryRoutes(api);
+      profileRoutes(api);
+      leadRoutes(api);
+      campaignRoutes(api);
+      if (settings.devOutbox) devOutboxRoutes(api);
+      api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
+      done();
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await registerWebApp(app, settings.webDir);
+  return app;
+}

@@ -1,0 +1,150 @@
+// The tables of the database, one interface each. Timestamps are ISO-8601 UTC texts
+// ("2025-03-04T15:20:00.000Z"): TEXT columns in SQLite, timestamptz in PostgreSQL read back as
+// the same text (see connection.ts), so both dialects hand the code the same values.
+// Flags are integers 0/1 in both dialects for the same reason.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  full_name: string;
+  email: string | null;
+  /** E.164 form, "+22890123456"; the login identifier. */
+  phone: string;
+  country: string;
+  role: string;
+  sender_id: string;
+  sms_balance: number;
+  password_hash: string;
+  cgu_accepted_at: string | null;
+  email_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LeadsTable {
+  id: Generated<number>;
+  user_id: number;
+  nom: string;
+  prenom: string;
+  email: string | null;
+  /** E.164 form; unique per user. */
+  phone: string;
+  /** International display form, "+228 90 12 34 56". */
+  phone_display: string;
+  activite: string | null;
+  /** Lower-cased, accent-free text of the searchable fields. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CampaignsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  message: string;
+  sender_id: string;
+  /** SMS pages per recipient. */
+  pages: number;
+  recipient_count: number;
+  /** SMS debited from the balance: pages × recipients. */
+  sms_cost: number;
+  is_interval_mode: number;
+  /** Local date-times of the lead selection, as the app sent them ("2025-03-05T00:00:00.000"). */
+  date_debut: string | null;
+  date_fin: string | null;
+  created_at: string;
+  sent_at: string;
+}
+
+export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';
+
+export interface CampaignRecipientsTable {
+  id: Generated<number>;
+  campaign_id: number;
+  /** The lead the recipient came from; null for an address-book contact or a deleted lead. */
+  lead_id: number | null;
+  name: string;
+  phone: string;
+  email: string | null;
+  status: DeliveryStatus;
+  /** Reference of the SMS at the gateway, once handed over. */
+  sms_ref: string | null;
+  dispatched_at: string | null;
+  updated_at: string;
+}
+
+export interface RecoveryCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  phone: string;
+  /** HMAC-SHA-256 of the code keyed with `salt`, hex. */
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  /** Set when the code can no longer be tried: verified, replaced by a newer code or out of tries. */
+  closed_at: string | null;
+  verified_at: string | null;
+  /** Set when the verified code has been spent on a password reset. */
+  reset_at: string | null;
+}
+
+export type OutboxStatus = 'attente' | 'delivre';
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  sender_id: string;
+  to_phone: string;
+  body: string;
+  /** The sender's own reference, echoed in the delivery report. */
+  client_ref: string | null;
+  status: OutboxStatus;
+  created_at: string;
+  deliver_at: string;
+  delivered_at: string | null;
+}
+
+export interface SmsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Positive for a credit, negative for a debit. */
+  delta: number;
+  reason: 'ouverture' | 'credit' | 'campagne';
+  campaign_id: number | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  leads: LeadsTable;
+  campaigns: CampaignsTable;
+  campaign_recipients: CampaignRecipientsTable;
+  recovery_codes: RecoveryCodesTable;
+  sms_outbox: SmsOutboxTable;
+  sms_ledger: SmsLedgerTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Lead = Selectable<LeadsTable>;
+export type NewLead = Insertable<LeadsTable>;
+export type LeadUpdate = Updateable<LeadsTable>;
+export type Campaign = Selectable<CampaignsTable>;
+export type NewCampaign = Insertable<CampaignsTable>;
+export type CampaignRecipient = Selectable<CampaignRecipientsTable>;
+export type NewCampaignRecipient = Insertable<CampaignRecipientsTable>;
+export type RecoveryCode = Selectable<RecoveryCodesTable>;
+export type OutboxMessage = Selectable<SmsOutboxTable>;

@@ -1,0 +1,25 @@
+// What this server adds to Fastify's instance and requests.
+import type { Kysely } from 'kysely';
+
+import type { DialectName } from './db/connection.ts';
+import type { Database } from './db/schema.ts';
+import type { Settings } from './settings.ts';
+import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
+import type { SmsGateway } from './sms/gateway.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Kysely<Database>;
+    dialect: DialectName;
+    sms: SmsGateway;
+    dispatcher: CampaignDispatcher;
+    /** "dd/MM/yyyy" of an instant in the business's time zone. */
+    formatDay: (iso: string) => string;
+    /** preHandler of the routes that need a bearer token; sets `request.auth`. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    auth: { userId: number; tokenId: number };
+  }
+}

@@ -1,0 +1,31 @@
+// Random secrets: bearer tokens and recovery codes.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** A new bearer token (256 random bits) and the SHA-256 under which it is stored. */
+export function newBearerToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashBearerToken(token) };
+}
+
+export function hashBearerToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Four decimal digits from the operating system's secure random source. */
+export function newRecoveryCode(): string {
+  return randomInt(0, 10_000).toString().padStart(4, '0');
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function hashRecoveryCode(code: string, salt: string): string {
+  return createHmac('sha256', Buffer.from(salt, 'hex')).update(code).digest('hex');
+}
+
+export function recoveryCodeMatches(code: string, salt: string, expectedHash: string): boolean {
+  const actual = Buffer.from(hashRecoveryCode(code, salt), 'hex');
+  const expected = Buffer.from(expectedHash, 'hex');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,55 @@
+// The built web app at "/", on the same origin as the API, with the single-page fallback:
+// an unknown GET path outside /api answers index.html, so the app's own routes survive a reload.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendNotFound } from './errors.ts';
+
+const MISSING_BUILD = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Kanopi</title></head>
+<body style="font-family: sans-serif; max-width: 40rem; margin: 3rem auto">
+<h1>Kanopi</h1>
+<p>L’application web n’est pas encore construite. Lancez <code>npm start</code> à la racine
+du dépôt (la construction se fait alors toute seule), ou construisez-la dans <code>app/</code>
+avec <code>npx expo export -p web --output-dir dist</code>.</p>
+<p>L’API fonctionne : <a href="/api/v1/health">/api/v1/health</a>,
+documentation <a href="/api/v1/openapi.json">/api/v1/openapi.json</a>.</p>
+</body></html>`;
+
+export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const hasBuild = () => webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+
+  if (webDir !== null && fs.existsSync(webDir)) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: ['index.html'],
+      // Bundles carry a content hash in their name; the page itself must always be fresh.
+      setHeaders(reply, filePath) {
+        if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    // A missing file (a name with an extension) is a 404, not the page.
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      pathname !== '/api' &&
+      !pathname.startsWith('/api/') &&
+      !/\.[A-Za-z0-9]+$/.test(pathname);
+    if (!isPage) return sendNotFound(reply);
+    if (!hasBuild() || !app.hasReplyDecorator('sendFile')) {
+      return reply.code(503).type('text/html; charset=utf-8').send(MISSING_BUILD);
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}

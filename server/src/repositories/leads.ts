@@ -1,0 +1,78 @@
+// A user's leads. Every function takes the owner's id: a lead of another user is not found.
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+import type { Database, Lead, LeadUpdate, NewLead } from '../db/schema.ts';
+import { likeContains } from '../lib/text.ts';
+
+type Db = Kysely<Database>;
+
+const newestFirst = (query: ReturnType<typeof leadsOf>) =>
+  query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+
+function leadsOf(db: Db, userId: number) {
+  return db.selectFrom('leads').selectAll().where('user_id', '=', userId);
+}
+
+export async function listLeads(db: Db, userId: number): Promise<Lead[]> {
+  return newestFirst(leadsOf(db, userId)).execute();
+}
+
+/** Leads whose searchable text contains every one of `terms` (already normalised). */
+export async function searchLeads(db: Db, userId: number, terms: string[]): Promise<Lead[]> {
+  let query = leadsOf(db, userId);
+  for (const term of terms) {
+    query = query.where(sql<boolean>`search_text like ${likeContains(term)} escape '\\'`);
+  }
+  return newestFirst(query).execute();
+}
+
+export async function findLead(db: Db, userId: number, id: number): Promise<Lead | undefined> {
+  return leadsOf(db, userId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findLeadByPhone(
+  db: Db,
+  userId: number,
+  phone: string,
+): Promise<Lead | undefined> {
+  return leadsOf(db, userId).where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Promise<Lead[]> {
+  const found: Lead[] = [];
+  // Chunks keep the number of bound parameters under both dialects' limits.
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    found.push(...(await leadsOf(db, userId).where('id', 'in', chunk).execute()));
+  }
+  return found;
+}
+
+export async function insertLead(db: Db, lead: NewLead): Promise<Lead> {
+  return db.insertInto('leads').values(lead).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateLead(
+  db: Db,
+  userId: number,
+  id: number,
+  changes: LeadUpdate,
+): Promise<Lead | undefined> {
+  return db
+    .updateTable('leads')
+    .set(changes)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function deleteLead(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('leads')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
+}

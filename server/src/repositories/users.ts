@@ -1,0 +1,71 @@
+// Accounts, their SMS balance and its ledger.
+import type { Kysely } from 'kysely';
+
+import type { Database, NewUser, User, UserUpdate } from '../db/schema.ts';
+
+type Db = Kysely<Database>;
+
+export async function insertUser(db: Db, user: NewUser): Promise<User> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<User> {
+  return db
+    .updateTable('users')
+    .set(changes)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Takes `amount` SMS from the balance when it holds that many; false (and no change) otherwise. */
+export async function debitBalance(db: Db, userId: number, amount: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ sms_balance: eb('sms_balance', '-', amount) }))
+    .where('id', '=', userId)
+    .where('sms_balance', '>=', amount)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Adds `amount` SMS to the balance and answers the new balance. */
+export async function creditBalance(db: Db, userId: number, amount: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ sms_balance: eb('sms_balance', '+', amount) }))
+    .where('id', '=', userId)
+    .returning('sms_balance')
+    .executeTakeFirstOrThrow();
+  return row.sms_balance;
+}
+
+export async function addLedgerEntry(
+  db: Db,
+  entry: {
+    userId: number;
+    delta: number;
+    reason: 'ouverture' | 'credit' | 'campagne';
+    campaignId?: number;
+    at: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('sms_ledger')
+    .values({
+      user_id: entry.userId,
+      delta: entry.delta,
+      reason: entry.reason,
+      campaign_id: entry.campaignId ?? null,
+      created_at: entry.at,
+    })
+    .execute();
+}

@@ -1,0 +1,222 @@
+// Login, logout and registration.
+import type { FastifyInstance } from 'fastify';
+
+import { isUniqueViolation } from '../db/connection.ts';
+import { ApiError, FieldProblems } from '../lib/api_error.ts';
+import { checkNewPassword, optionalEmail } from '../lib/field_rules.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { parsePhone } from '../lib/phones.ts';
+import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
+import { newBearerToken } from '../lib/secrets.ts';
+import { deleteExpiredTokens, deleteToken, insertToken } from '../repositories/tokens.ts';
+import { addLedgerEntry, findUserByPhone, insertUser, updateUser } from '../repositories/users.ts';
+import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
+import { profileProperties, profileSchema, profileView } from '../views/profile_view.ts';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface RegisterBody {
+  name?: string;
+  email?: string | null;
+  phone?: string;
+  code?: string | null;
+  pays?: string;
+  password?: string;
+  password_confirmation?: string;
+  cgu?: boolean;
+}
+
+const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect';
+const PHONE_TAKEN = 'Ce numéro de téléphone est déjà utilisé par un compte';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+
+export function authRoutes(app: FastifyInstance): void {
+  const { settings } = app;
+  let decoy: Promise<string> | null = null;
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    {
+      config: rateLimitConfig(settings.loginRateLimitPerMinute, MINUTE),
+      schema: {
+        tags: ['auth'],
+        summary: 'Connexion par numéro de téléphone et mot de passe',
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { ...text(32), description: 'Indicatif puis numéro national, "22890123456"' },
+            password: text(1024),
+          },
+        },
+        response: replies(
+          {
+            200: okEnvelope(
+              {
+                type: 'object',
+                required: [...Object.keys(profileProperties), 'token', 'token_type', 'expires_at'],
+                properties: {
+                  ...profileProperties,
+                  token: { type: 'string', description: 'Jeton porteur (Authorization: Bearer …)' },
+                  token_type: { type: 'string', const: 'Bearer' },
+                  expires_at: { type: 'string', description: 'Expiration du jeton, ISO 8601 UTC' },
+                },
+              },
+              'Connecté : le profil et le jeton',
+            ),
+          },
+          [401, 422],
+        ),
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const phone = parsePhone(username);
+      const user = phone === null ? undefined : await findUserByPhone(app.db, phone.e164);
+      if (user === undefined) {
+        // Same work as a wrong password, so the answer time does not reveal which numbers exist.
+        decoy ??= decoyHash(settings.scryptLogN);
+        await verifyPassword(password, await decoy, settings.scryptLogN);
+        throw new ApiError(401, WRONG_CREDENTIALS);
+      }
+      const check = await verifyPassword(password, user.password_hash, settings.scryptLogN);
+      if (!check.ok) throw new ApiError(401, WRONG_CREDENTIALS);
+
+      const now = new Date();
+      let current = user;
+      if (check.needsRehash) {
+        current = await updateUser(app.db, user.id, {
+          password_hash: await hashPassword(password, settings.scryptLogN),
+        });
+      }
+      const { token, hash } = newBearerToken();
+      const expiresAt = new Date(now.getTime() + settings.tokenTtlDays * 24 * HOUR).toISOString();
+      await deleteExpiredTokens(app.db, user.id, now.toISOString());
+      await insertToken(app.db, {
+        userId: user.id,
+        hash,
+        createdAt: now.toISOString(),
+        expiresAt,
+      });
+      return {
+        success: true,
+        message: 'Connexion réussie',
+        data: { ...profileView(current), token, token_type: 'Bearer', expires_at: expiresAt },
+      };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['auth'],
+        summary: 'Déconnexion : le jeton présenté est révoqué',
+        security: [{ bearer: [] }],
+        response: replies({ 200: okEnvelope({ type: 'null' }, 'Jeton révoqué') }, [401]),
+      },
+    },
+    async (request) => {
+      await deleteToken(app.db, request.auth.tokenId);
+      return { success: true, message: 'Déconnexion réussie', data: null };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    {
+      config: rateLimitConfig(settings.registerRateLimitPerHour, HOUR),
+      schema: {
+        tags: ['auth'],
+        summary: 'Création d’un compte (rôle « user »)',
+        body: {
+          type: 'object',
+          properties: {
+            name: text(100),
+            email: nullable(text(254)),
+            phone: { ...text(32), description: 'Indicatif puis numéro national, "22890123456"' },
+            code: nullable({ ...text(8), description: 'Indicatif, "228"' }),
+            pays: text(100),
+            password: text(1024),
+            password_confirmation: text(1024),
+            cgu: { type: 'boolean' },
+            role: ignoredKey,
+            user_id: ignoredKey,
+          },
+        },
+        response: replies({ 201: okEnvelope(profileSchema, 'Compte créé') }, [422]),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const problems = new FieldProblems();
+      const name = body.name?.trim() ?? '';
+      if (name === '') problems.add('name', 'Le nom est requis');
+      const email = optionalEmail(problems, 'email', body.email);
+      const phoneText = body.phone?.trim() ?? '';
+      const phone = phoneText === '' ? null : parsePhone(phoneText);
+      if (phoneText === '') problems.add('phone', 'Le numéro de téléphone est requis');
+      else if (phone === null) problems.add('phone', 'Le numéro de téléphone n’est pas valide');
+      else if (
+        body.code != null &&
+        body.code.trim() !== '' &&
+        `+${body.code.replace(/[\s+]/g, '')}` !== phone.callingCode
+      ) {
+        problems.add('code', 'L’indicatif ne correspond pas au numéro de téléphone');
+      }
+      const country = body.pays?.trim() ?? '';
+      if (country === '') problems.add('pays', 'Le pays est requis');
+      checkNewPassword(problems, body.password ?? '', body.password_confirmation);
+      if (body.cgu !== true) {
+        problems.add('cgu', 'Vous devez accepter les conditions d’utilisation');
+      }
+      if (phone !== null && (await findUserByPhone(app.db, phone.e164)) !== undefined) {
+        problems.add('phone', PHONE_TAKEN);
+      }
+      problems.throwIfAny();
+      if (phone === null) throw new Error('unreachable: phone checked above');
+
+      const passwordHash = await hashPassword(body.password ?? '', settings.scryptLogN);
+      const now = new Date().toISOString();
+      try {
+        const user = await app.db.transaction().execute(async (trx) => {
+          const created = await insertUser(trx, {
+            full_name: name,
+            email,
+            phone: phone.e164,
+            country,
+            role: 'user',
+            sender_id: 'Kanopi',
+            sms_balance: settings.initialSmsBalance,
+            password_hash: passwordHash,
+            cgu_accepted_at: now,
+            email_verified_at: null,
+            created_at: now,
+            updated_at: now,
+          });
+          await addLedgerEntry(trx, {
+            userId: created.id,
+            delta: settings.initialSmsBalance,
+            reason: 'ouverture',
+            at: now,
+          });
+          return created;
+        });
+        return await reply
+          .code(201)
+          .send({ success: true, message: 'Compte créé avec succès', data: profileView(user) });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        const taken = new FieldProblems();
+        taken.add('phone', PHONE_TAKEN);
+        taken.throwIfAny();
+        throw error;
+      }
+    },
+  );
+}

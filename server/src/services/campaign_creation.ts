@@ -1,0 +1,197 @@
+// Creation of a campaign: checks the message and recipients, debits the SMS balance
+// (pages × recipients) and records every recipient, in one transaction. Sending happens
+// afterwards, in the background (campaign_dispatcher.ts).
+import type { Kysely } from 'kysely';
+
+import type { Database, NewCampaignRecipient, User } from '../db/schema.ts';
+import { ApiError, FieldProblems } from '../lib/api_error.ts';
+import { normaliseLocalDateTime } from '../lib/dates.ts';
+import { parseAddressBookNumber, parsePhone } from '../lib/phones.ts';
+import { smsPages, visibleLength } from '../lib/text.ts';
+import type { CampaignWithStats } from '../repositories/campaigns.ts';
+import { insertCampaign, insertRecipients } from '../repositories/campaigns.ts';
+import { findLeadsByIds } from '../repositories/leads.ts';
+import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
+import { fullName } from '../views/lead_view.ts';
+
+export const MESSAGE_MAX_CHARACTERS = 320;
+export const MAX_RECIPIENTS = 10_000;
+
+export type RecipientInput = string | number | { nom?: string; phone?: string };
+
+export interface CampaignInput {
+  nomCampagne?: string;
+  message?: string;
+  dateDebut?: string | null;
+  dateFin?: string | null;
+  isIntervalMode?: boolean;
+  visiteurs?: RecipientInput[];
+}
+
+type Recipient = Omit<NewCampaignRecipient, 'campaign_id'>;
+
+/** Lists at most five items, then how many more. */
+function someOf(items: string[]): string {
+  const shown = items.slice(0, 5).join(', ');
+  return items.length > 5 ? `${shown} et ${items.length - 5} autre(s)` : shown;
+}
+
+async function resolveRecipients(
+  db: Kysely<Database>,
+  user: User,
+  inputs: RecipientInput[],
+  problems: FieldProblems,
+  at: string,
+): Promise<Recipient[]> {
+  const country = parsePhone(user.phone)?.country;
+  const ids: number[] = [];
+  const badIds: string[] = [];
+  const nameless: number[] = [];
+  const badNumbers: string[] = [];
+  const slots: ({ leadId: number } | { name: string; phone: string })[] = [];
+
+  inputs.forEach((input, index) => {
+    if (typeof input === 'number' || typeof input === 'string') {
+      const text = String(input).trim();
+      if (!/^\d{1,15}$/.test(text)) badIds.push(`« ${text} »`);
+      else {
+        ids.push(Number(text));
+        slots.push({ leadId: Number(text) });
+      }
+      return;
+    }
+    const name = input.nom?.trim() ?? '';
+    const phone = parseAddressBookNumber(input.phone ?? '', country);
+    if (name === '') nameless.push(index + 1);
+    else if (phone === null) badNumbers.push(`${name} (${input.phone ?? ''})`);
+    else slots.push({ name, phone: phone.e164 });
+  });
+
+  const leads = new Map(
+    (await findLeadsByIds(db, user.id, [...new Set(ids)])).map((l) => [l.id, l]),
+  );
+  const unknown = [...new Set(ids.filter((id) => !leads.has(id)))].map(String);
+  if (badIds.length > 0)
+    problems.add('visiteurs', `Identifiants de lead invalides : ${someOf(badIds)}`);
+  if (unknown.length > 0) {
+    problems.add('visiteurs', `Destinataires introuvables parmi vos leads : ${someOf(unknown)}`);
+  }
+  if (nameless.length > 0) {
+    problems.add('visiteurs', `Contacts sans nom (position ${someOf(nameless.map(String))})`);
+  }
+  if (badNumbers.length > 0) {
+    problems.add('visiteurs', `Numéros de téléphone invalides : ${someOf(badNumbers)}`);
+  }
+
+  // One SMS per number: a number given twice (a lead also ticked in the address book) is
+  // sent and charged once.
+  const recipients = new Map<string, Recipient>();
+  for (const slot of slots) {
+    let recipient: Recipient;
+    if ('leadId' in slot) {
+      const lead = leads.get(slot.leadId);
+      if (lead === undefined) continue;
+      recipient = {
+        lead_id: lead.id,
+        name: fullName(lead.prenom, lead.nom) || lead.phone_display,
+        phone: lead.phone,
+        email: lead.email,
+        status: 'attente',
+        updated_at: at,
+      };
+    } else {
+      recipient = {
+        lead_id: null,
+        name: slot.name,
+        phone: slot.phone,
+        email: null,
+        status: 'attente',
+        updated_at: at,
+      };
+    }
+    if (!recipients.has(recipient.phone)) recipients.set(recipient.phone, recipient);
+  }
+  return [...recipients.values()];
+}
+
+export async function createCampaign(
+  db: Kysely<Database>,
+  userId: number,
+  input: CampaignInput,
+  now = new Date(),
+): Promise<CampaignWithStats> {
+  const user = await findUserById(db, userId);
+  if (user === undefined) throw new Error(`campaign for a missing user ${userId}`);
+  const at = now.toISOString();
+  const problems = new FieldProblems();
+
+  const name = input.nomCampagne?.trim() ?? '';
+  if (name === '') problems.add('nomCampagne', 'Le nom de la campagne est requis');
+  const message = input.message ?? '';
+  if (message.trim() === '') problems.add('message', 'Le message est requis');
+  else if (visibleLength(message) > MESSAGE_MAX_CHARACTERS) {
+    problems.add('message', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARACTERS} caractères`);
+  }
+  const dateOf = (field: 'dateDebut' | 'dateFin', label: string) => {
+    const value = input[field];
+    if (value === undefined || value === null || value.trim() === '') return null;
+    const date = normaliseLocalDateTime(value);
+    if (date === null) {
+      problems.add(
+        field,
+        `${label} doit être une date ISO 8601, par exemple 2025-03-05T00:00:00.000`,
+      );
+    }
+    return date;
+  };
+  const dateDebut = dateOf('dateDebut', 'La date de début');
+  const dateFin = dateOf('dateFin', 'La date de fin');
+  if (dateDebut !== null && dateFin !== null && dateFin < dateDebut) {
+    problems.add('dateFin', 'La date de fin doit être postérieure à la date de début');
+  }
+  const inputs = input.visiteurs ?? [];
+  if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
+  const recipients = await resolveRecipients(db, user, inputs, problems, at);
+  problems.throwIfAny();
+
+  const pages = smsPages(message);
+  const cost = pages * recipients.length;
+  return db.transaction().execute(async (trx) => {
+    if (!(await debitBalance(trx, user.id, cost))) {
+      const balance = (await findUserById(trx, user.id))?.sms_balance ?? 0;
+      throw new ApiError(
+        402,
+        `Solde SMS insuffisant : cette campagne demande ${cost} SMS (${recipients.length} destinataire(s) × ${pages} page(s)) et votre solde est de ${balance} SMS.`,
+      );
+    }
+    const campaign = await insertCampaign(trx, {
+      user_id: user.id,
+      name,
+      message,
+      sender_id: user.sender_id,
+      pages,
+      recipient_count: recipients.length,
+      sms_cost: cost,
+      is_interval_mode: input.isIntervalMode === true ? 1 : 0,
+      date_debut: dateDebut,
+      date_fin: dateFin,
+      created_at: at,
+      sent_at: at,
+    });
+    await insertRecipients(
+      trx,
+      recipients.map((recipient) => ({ ...recipient, campaign_id: campaign.id })),
+    );
+    await addLedgerEntry(trx, {
+      userId: user.id,
+      delta: -cost,
+      reason: 'campagne',
+      campaignId: campaign.id,
+      at,
+    });
+    return {
+      ...campaign,
+      stats: { total: recipients.length, attente: recipients.length, echoue: 0, delivre: 0 },
+    };
+  });
+}

@@ -1,0 +1,157 @@
+// Every setting of the server, read from the environment and checked in one place.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  /** TCP port of the HTTP server (0 picks a free port). */
+  port: number;
+  /** Interface the HTTP server listens on. */
+  host: string;
+  /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
+  databaseUrl: string | null;
+  /** Folder that holds the SQLite file `kanopi.sqlite`. */
+  dataDir: string;
+  /** Folder of the built web app served at `/`; null serves no web app. */
+  webDir: string | null;
+  /** IANA time zone of the business: lead creation days are counted in it. */
+  timeZone: string;
+  /** SMS balance given to every new account. */
+  initialSmsBalance: number;
+  /** Delay after which the outbox gateway reports an SMS as delivered, in milliseconds. */
+  smsDeliveryDelayMs: number;
+  /** Origins allowed to call the API from a browser besides the server's own origin. */
+  corsOrigins: string[];
+  /** Requests per minute and per client address on `/auth/login` (0 turns the limit off). */
+  loginRateLimitPerMinute: number;
+  /** Requests per hour and per client address on `/auth/register` (0 turns the limit off). */
+  registerRateLimitPerHour: number;
+  /** Requests per hour and per client address on the three recovery routes (0 turns the limit off). */
+  recoveryRateLimitPerHour: number;
+  /** Recovery codes sent to one phone number per rolling hour. */
+  recoveryCodesPerHour: number;
+  /** Recovery codes sent to one phone number per rolling day. */
+  recoveryCodesPerDay: number;
+  /** scrypt cost as a power of two (N = 2^scryptLogN); 17 is the OWASP recommendation. */
+  scryptLogN: number;
+  /** Lifetime of a bearer token, in days. */
+  tokenTtlDays: number;
+  /** Serves `GET /api/v1/dev/outbox` (development and tests only; refused when NODE_ENV is production). */
+  devOutbox: boolean;
+  /** Creates the demonstration account at start. */
+  demo: boolean;
+  /** Honours X-Forwarded-For (set when a reverse proxy sits in front of the server). */
+  trustProxy: boolean;
+  /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The web build beside this server in the repository. */
+export const defaultWebDir = path.resolve(serverRoot, '..', 'app', 'dist');
+
+export class SettingsError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`Configuration invalide :\n- ${problems.join('\n- ')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings from an environment (process.env by default); throws SettingsError listing every bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const flag = (name: string): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (raw === undefined || raw === '' || raw === '0' || raw === 'false' || raw === 'no') {
+      return false;
+    }
+    if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+    problems.push(`${name} doit valoir 1 ou 0 (reçu « ${raw} »)`);
+    return false;
+  };
+
+  const timeZone = text('KANOPI_TIME_ZONE', 'Africa/Lome');
+  try {
+    new Intl.DateTimeFormat('fr', { timeZone });
+  } catch {
+    problems.push(`KANOPI_TIME_ZONE n'est pas un fuseau horaire connu (reçu « ${timeZone} »)`);
+  }
+
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL doit commencer par postgres:// ou postgresql://');
+  }
+
+  const corsOrigins = text('KANOPI_DEV_ORIGINS', 'http://localhost:8081')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      problems.push(
+        `KANOPI_DEV_ORIGINS : « ${origin} » n'est pas une origine (schéma://hôte[:port])`,
+      );
+    }
+  }
+
+  const logLevel = text('KANOPI_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`KANOPI_LOG_LEVEL doit être l'un de ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const webDirRaw = env.KANOPI_WEB_DIR?.trim();
+  const devOutbox = flag('KANOPI_DEV_OUTBOX');
+  if (devOutbox && env.NODE_ENV === 'production') {
+    problems.push('KANOPI_DEV_OUTBOX ne peut pas être activé quand NODE_ENV vaut production');
+  }
+
+  const settings: Settings = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: text('HOST', '127.0.0.1'),
+    databaseUrl,
+    dataDir: path.resolve(text('KANOPI_DATA_DIR', './data')),
+    webDir: webDirRaw === 'none' ? null : path.resolve(webDirRaw || defaultWebDir),
+    timeZone,
+    initialSmsBalance: integer('KANOPI_INITIAL_SMS_BALANCE', 10, 0, 1_000_000),
+    smsDeliveryDelayMs: integer('KANOPI_SMS_DELIVERY_DELAY_MS', 3000, 0, 3_600_000),
+    corsOrigins,
+    loginRateLimitPerMinute: integer('KANOPI_RATE_LIMIT_LOGIN_PER_MINUTE', 10, 0, 100_000),
+    registerRateLimitPerHour: integer('KANOPI_RATE_LIMIT_REGISTER_PER_HOUR', 20, 0, 100_000),
+    recoveryRateLimitPerHour: integer('KANOPI_RATE_LIMIT_RECOVERY_PER_HOUR', 30, 0, 100_000),
+    recoveryCodesPerHour: integer('KANOPI_RECOVERY_CODES_PER_HOUR', 3, 1, 1000),
+    recoveryCodesPerDay: integer('KANOPI_RECOVERY_CODES_PER_DAY', 6, 1, 1000),
+    scryptLogN: integer('KANOPI_SCRYPT_LOG_N', 17, 10, 20),
+    tokenTtlDays: integer('KANOPI_TOKEN_TTL_DAYS', 30, 1, 365),
+    devOutbox,
+    demo: flag('KANOPI_DEMO'),
+    trustProxy: flag('KANOPI_TRUST_PROXY'),
+    logLevel,
+  };
+  if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
+    problems.push(
+      'KANOPI_RECOVERY_CODES_PER_DAY doit être au moins égal à KANOPI_RECOVERY_CODES_PER_HOUR',
+    );
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

@@ -1,0 +1,133 @@
+// A campaign as the API shows it, with its recipients in the detail, and their JSON schemas.
+import type { CampaignRecipient } from '../db/schema.ts';
+import type { CampaignWithStats, DeliveryStats } from '../repositories/campaigns.ts';
+import type { JsonSchema } from './envelope.ts';
+import { nullable } from './envelope.ts';
+
+export type CampaignStatus = 'envoye' | 'en_cours' | 'echoue';
+
+export interface CampaignView {
+  id: number;
+  nomCampagne: string;
+  message: string;
+  statut: CampaignStatus;
+  nombrevisiteurs: number;
+  date_envoi: string;
+  created_at: string;
+  date_debut: string | null;
+  date_fin: string | null;
+  is_interval_mode: boolean;
+  senderId: string;
+  pages: number;
+  cout_sms: number;
+  stats: DeliveryStats;
+}
+
+export interface RecipientView {
+  id: number;
+  visiteur_id: number | null;
+  name: string;
+  phone: string;
+  email: string | null;
+  statutEnvoi: string;
+}
+
+const statsSchema: JsonSchema = {
+  type: 'object',
+  required: ['total', 'attente', 'echoue', 'delivre'],
+  properties: {
+    total: { type: 'integer' },
+    attente: { type: 'integer' },
+    echoue: { type: 'integer' },
+    delivre: { type: 'integer' },
+  },
+};
+
+const campaignProperties: Record<string, JsonSchema> = {
+  id: { type: 'integer' },
+  nomCampagne: { type: 'string' },
+  message: { type: 'string' },
+  statut: {
+    type: 'string',
+    enum: ['en_cours', 'envoye', 'echoue'],
+    description:
+      'en_cours tant que des SMS attendent leur accusé, puis envoye (au moins un délivré) ou echoue',
+  },
+  nombrevisiteurs: { type: 'integer' },
+  date_envoi: { type: 'string', description: 'ISO 8601 UTC' },
+  created_at: { type: 'string', description: 'ISO 8601 UTC' },
+  date_debut: nullable({ type: 'string', description: 'Date-heure locale de la sélection' }),
+  date_fin: nullable({ type: 'string', description: 'Date-heure locale de la sélection' }),
+  is_interval_mode: { type: 'boolean' },
+  senderId: { type: 'string' },
+  pages: { type: 'integer', description: 'Pages SMS par destinataire' },
+  cout_sms: { type: 'integer', description: 'SMS débités : pages × destinataires' },
+  stats: statsSchema,
+};
+
+export const campaignSchema: JsonSchema = {
+  type: 'object',
+  required: Object.keys(campaignProperties),
+  properties: campaignProperties,
+};
+
+export const recipientSchema: JsonSchema = {
+  type: 'object',
+  required: ['id', 'visiteur_id', 'name', 'phone', 'email', 'statutEnvoi'],
+  properties: {
+    id: { type: 'integer' },
+    visiteur_id: nullable({
+      type: 'integer',
+      description: 'Lead d’origine, null pour un contact du carnet',
+    }),
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    email: nullable({ type: 'string' }),
+    statutEnvoi: { type: 'string', enum: ['attente', 'delivre', 'echoue'] },
+  },
+};
+
+export const campaignDetailSchema: JsonSchema = {
+  type: 'object',
+  required: [...Object.keys(campaignProperties), 'contacts'],
+  properties: {
+    ...campaignProperties,
+    contacts: { type: 'array', items: recipientSchema },
+  },
+};
+
+export function campaignStatus(stats: DeliveryStats): CampaignStatus {
+  if (stats.attente > 0) return 'en_cours';
+  if (stats.delivre > 0 || stats.total === 0) return 'envoye';
+  return 'echoue';
+}
+
+export function campaignView(campaign: CampaignWithStats): CampaignView {
+  return {
+    id: campaign.id,
+    nomCampagne: campaign.name,
+    message: campaign.message,
+    statut: campaignStatus(campaign.stats),
+    nombrevisiteurs: campaign.recipient_count,
+    date_envoi: campaign.sent_at,
+    created_at: campaign.created_at,
+    date_debut: campaign.date_debut,
+    date_fin: campaign.date_fin,
+    is_interval_mode: campaign.is_interval_mode === 1,
+    senderId: campaign.sender_id,
+    pages: campaign.pages,
+    cout_sms: campaign.sms_cost,
+    stats: campaign.stats,
+  };
+}
+
+export function recipientView(recipient: CampaignRecipient): RecipientView {
+  return {
+    id: recipient.id,
+    visiteur_id: recipient.lead_id,
+    name: recipient.name,
+    phone: recipient.phone,
+    email: recipient.email,
+    statutEnvoi: recipient.status,
+  };
+}
