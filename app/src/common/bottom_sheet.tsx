@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -29,7 +29,8 @@ export type BottomSheetProps = {
 const CLOSE_RATIO = 0.5;
 /** A downward fling faster than this (points per millisecond) closes the sheet. */
 const CLOSE_VELOCITY = 1.5;
-const useNativeDriver = false; // height is a layout property: the native driver cannot animate it
+/** The native driver moves views but cannot resize them, and the web has none. */
+const slideOnNativeDriver = Platform.OS !== 'web';
 
 /**
  * The app's modal bottom sheet: dims the screen, rises from the bottom with rounded top corners
@@ -50,65 +51,18 @@ export function BottomSheet({
   const startHeight = Math.round(windowHeight * heightFraction);
   const maxHeight = Math.round(windowHeight * Math.max(maxHeightFraction ?? 0, heightFraction));
 
-  const height = useRef(new Animated.Value(startHeight)).current;
-  const slide = useRef(new Animated.Value(startHeight)).current;
-  // The responder is created once; it reads the current bounds and callbacks through this ref.
-  const live = useRef({ startHeight, maxHeight, onClose, current: startHeight, atGrant: 0 });
-  live.current.startHeight = startHeight;
-  live.current.maxHeight = maxHeight;
-  live.current.onClose = onClose;
+  const [drag] = useState(() => createSheetDrag(startHeight));
+  const { height, slide, panResponder } = drag;
 
   useEffect(() => {
-    if (!visible) {
-      return;
-    }
-    live.current.current = startHeight;
-    height.setValue(startHeight);
-    slide.setValue(startHeight);
-    const rise = Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver });
-    rise.start();
-    return () => rise.stop();
-  }, [visible, startHeight, height, slide]);
+    drag.setBounds(startHeight, maxHeight, onClose);
+  }, [drag, startHeight, maxHeight, onClose]);
 
-  const panResponder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4,
-        onPanResponderGrant: () => {
-          live.current.atGrant = live.current.current;
-        },
-        onPanResponderMove: (_event, gesture) => {
-          const next = Math.min(
-            live.current.maxHeight,
-            Math.max(0, live.current.atGrant - gesture.dy),
-          );
-          live.current.current = next;
-          height.setValue(next);
-        },
-        onPanResponderRelease: (_event, gesture) => {
-          const { startHeight: start, maxHeight: max } = live.current;
-          const reached = live.current.atGrant - gesture.dy;
-          if (reached < start * CLOSE_RATIO || gesture.vy > CLOSE_VELOCITY) {
-            live.current.onClose();
-            return;
-          }
-          const target =
-            max > start && (reached > (start + max) / 2 || gesture.vy < -0.5) ? max : start;
-          live.current.current = target;
-          Animated.spring(height, { toValue: target, bounciness: 0, useNativeDriver }).start();
-        },
-        onPanResponderTerminate: () => {
-          const target =
-            live.current.current > live.current.startHeight
-              ? live.current.maxHeight
-              : live.current.startHeight;
-          live.current.current = target;
-          Animated.spring(height, { toValue: target, bounciness: 0, useNativeDriver }).start();
-        },
-      }),
-    [height],
-  );
+  useEffect(() => {
+    if (visible) {
+      return drag.open();
+    }
+  }, [visible, drag]);
 
   return (
     <Modal
@@ -131,26 +85,22 @@ export function BottomSheet({
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           pointerEvents="box-none"
         >
-          <Animated.View
-            style={[
-              styles.sheet,
-              {
-                backgroundColor: theme.colors.elevation.level1,
-                height,
-                transform: [{ translateY: slide }],
-              },
-            ]}
-            accessibilityLabel={accessibilityLabel}
-            accessibilityViewIsModal
-          >
-            <View
-              style={styles.handleArea}
-              {...panResponder.panHandlers}
-              testID={`${testID}-handle`}
+          {/* The rise runs on the native driver; the height, a layout property, cannot. */}
+          <Animated.View style={{ transform: [{ translateY: slide }] }}>
+            <Animated.View
+              style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, height }]}
+              accessibilityLabel={accessibilityLabel}
+              accessibilityViewIsModal
             >
-              <View style={styles.handle} />
-            </View>
-            <View style={styles.content}>{children}</View>
+              <View
+                style={styles.handleArea}
+                {...panResponder.panHandlers}
+                testID={`${testID}-handle`}
+              >
+                <View style={styles.handle} />
+              </View>
+              <View style={styles.content}>{children}</View>
+            </Animated.View>
           </Animated.View>
         </KeyboardAvoidingView>
       </View>
@@ -170,3 +120,69 @@ const styles = StyleSheet.create({
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
   content: { flex: 1 },
 });
+
+/**
+ * The animated height and position of a sheet and the responder of its grab handle. It lives
+ * outside React state: the drag changes it many times a second without rendering.
+ */
+function createSheetDrag(initialHeight: number) {
+  const height = new Animated.Value(initialHeight);
+  const slide = new Animated.Value(initialHeight);
+  const bounds = { start: initialHeight, max: initialHeight, onClose: () => {} };
+  let current = initialHeight;
+  let atGrant = initialHeight;
+
+  const settle = (target: number) => {
+    current = target;
+    Animated.spring(height, { toValue: target, bounciness: 0, useNativeDriver: false }).start();
+  };
+
+  const panResponder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4,
+    onPanResponderGrant: () => {
+      atGrant = current;
+    },
+    onPanResponderMove: (_event, gesture) => {
+      current = Math.min(bounds.max, Math.max(0, atGrant - gesture.dy));
+      height.setValue(current);
+    },
+    onPanResponderRelease: (_event, gesture) => {
+      const reached = atGrant - gesture.dy;
+      if (reached < bounds.start * CLOSE_RATIO || gesture.vy > CLOSE_VELOCITY) {
+        settle(bounds.start);
+        bounds.onClose();
+        return;
+      }
+      const growing = reached > (bounds.start + bounds.max) / 2 || gesture.vy < -0.5;
+      settle(bounds.max > bounds.start && growing ? bounds.max : bounds.start);
+    },
+    onPanResponderTerminate: () => {
+      settle(current > bounds.start ? bounds.max : bounds.start);
+    },
+  });
+
+  return {
+    height,
+    slide,
+    panResponder,
+    setBounds(start: number, max: number, onClose: () => void) {
+      bounds.start = start;
+      bounds.max = max;
+      bounds.onClose = onClose;
+    },
+    /** Resets the sheet to its opening height and slides it in; returns the animation's stop. */
+    open(): () => void {
+      current = bounds.start;
+      height.setValue(bounds.start);
+      slide.setValue(bounds.start);
+      const rise = Animated.timing(slide, {
+        toValue: 0,
+        duration: 220,
+        useNativeDriver: slideOnNativeDriver,
+      });
+      rise.start();
+      return () => rise.stop();
+    },
+  };
+}

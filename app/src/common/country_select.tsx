@@ -1,0 +1,344 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { typeface } from '../theme/fonts';
+import { describeError, isJsonObject } from '../utils/json';
+import { BottomSheet } from './bottom_sheet';
+import { useIsShown } from './use_is_shown';
+
+/** One country of the packaged list: its name, dialling code ("+228") and ISO code ("TG"). */
+export class Country {
+  constructor(
+    readonly name: string,
+    readonly dialCode: string,
+    readonly code: string,
+  ) {}
+
+  /** Builds a country from one entry of the countries file; each key must hold a text. */
+  static fromJson(json: unknown): Country {
+    if (!isJsonObject(json)) {
+      throw new Error(`entrée de pays invalide: ${JSON.stringify(json)}`);
+    }
+    const text = (key: string): string => {
+      const value = json[key];
+      if (typeof value !== 'string') {
+        throw new Error(`entrée de pays sans texte "${key}": ${JSON.stringify(json)}`);
+      }
+      return value;
+    };
+    return new Country(text('name'), text('dial_code'), text('code'));
+  }
+}
+
+/** Reads the countries file packaged with the app (decoded by the bundler). */
+export function readCountryFile(): unknown {
+  return require('../../assets/countries/country_list.json') as unknown;
+}
+
+/** The countries of a decoded countries file, in its order; throws on any malformed content. */
+export function parseCountryList(data: unknown): Country[] {
+  if (!Array.isArray(data)) {
+    throw new Error('la liste des pays n’est pas une liste');
+  }
+  if (data.length === 0) {
+    throw new Error('la liste des pays est vide');
+  }
+  return data.map((entry) => Country.fromJson(entry));
+}
+
+let packagedCountries: Country[] | null = null;
+
+/** The packaged countries, read once per run; throws when the file cannot be read. */
+export function packagedCountryList(): Country[] {
+  packagedCountries ??= parseCountryList(readCountryFile());
+  return packagedCountries;
+}
+
+/** The flag emoji of an ISO code: each letter becomes its regional indicator symbol. */
+export function getFlag(code: string): string {
+  return code
+    .toUpperCase()
+    .replace(/[A-Z]/g, (letter) => String.fromCodePoint(letter.charCodeAt(0) + 127397));
+}
+
+/**
+ * The countries the picker lists for a search text, in the list's order: those whose name or
+ * ISO code contains it in any case, or whose dialling code contains it as typed. The text is
+ * not trimmed; an empty text lists them all.
+ */
+export function filterCountries(countries: readonly Country[], query: string): Country[] {
+  if (query === '') {
+    return [...countries];
+  }
+  const lower = query.toLowerCase();
+  return countries.filter(
+    (country) =>
+      country.name.toLowerCase().includes(lower) ||
+      country.dialCode.includes(query) ||
+      country.code.toLowerCase().includes(lower),
+  );
+}
+
+export type CountrySelectorDecoration = {
+  /** The field's label, drawn on its border ("Pays"). */
+  label?: string;
+  /** A validation message shown under the field, in the error colour. */
+  errorText?: string | null;
+};
+
+export type CountrySelectorProps = {
+  /** ISO code of the country selected at start ("TG"). */
+  initialCountryCode: string;
+  /** Called with the selected country: once after loading, then after each choice. */
+  onCountrySelected: (country: Country) => void;
+  decoration?: CountrySelectorDecoration;
+  /** Source of the decoded countries file; the packaged file unless a test supplies another. */
+  loadCountryData?: () => unknown;
+  testID?: string;
+};
+
+/**
+ * A form field showing the chosen country (flag, name, dialling code); a tap opens the
+ * searchable list of countries in a bottom sheet.
+ */
+export function CountrySelector({
+  initialCountryCode,
+  onCountrySelected,
+  decoration = {},
+  loadCountryData = readCountryFile,
+  testID = 'country-selector',
+}: CountrySelectorProps) {
+  const theme = useTheme();
+  const isShown = useIsShown();
+  const [countries, setCountries] = useState<Country[]>([]);
+  const [selectedCountry, setSelectedCountry] = useState<Country | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isPickerOpen, setIsPickerOpen] = useState(false);
+  // Reported from the loading effect with the screen's callback of the moment.
+  const reportSelected = useEffectEvent((country: Country) => onCountrySelected(country));
+
+  const _getFlag = getFlag;
+
+  useEffect(() => {
+    const _loadCountries = async () => {
+      try {
+        const list = parseCountryList(await Promise.resolve(loadCountryData()));
+        const selected = list.find((country) => country.code === initialCountryCode) ?? list[0];
+        if (!isShown() || selected === undefined) {
+          return;
+        }
+        setCountries(list);
+        setSelectedCountry(selected);
+        requestAnimationFrame(() => {
+          if (isShown()) {
+            reportSelected(selected);
+          }
+        });
+      } catch (error) {
+        console.warn(`Erreur lors du chargement des pays: ${describeError(error)}`);
+      }
+      if (isShown()) {
+        setIsLoading(false);
+      }
+    };
+    void _loadCountries();
+    // Loads once, when the field is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _showCountryPicker = () => setIsPickerOpen(true);
+
+  const _onPicked = (country: Country) => {
+    setSelectedCountry(country);
+    onCountrySelected(country);
+    setIsPickerOpen(false);
+  };
+
+  if (isLoading) {
+    return (
+      <View
+        style={[styles.loadingBox, { borderColor: theme.colors.outline }]}
+        testID={`${testID}-loading`}
+      >
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  const errorText = decoration.errorText ?? null;
+  const borderColor = errorText ? theme.colors.error : theme.colors.outline;
+  return (
+    <View>
+      <Pressable
+        onPress={_showCountryPicker}
+        style={[styles.field, { borderColor }]}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={
+          selectedCountry
+            ? `${decoration.label ?? 'Pays'} : ${selectedCountry.name} ${selectedCountry.dialCode}`
+            : `${decoration.label ?? 'Pays'} : Sélectionner un pays`
+        }
+      >
+        {decoration.label ? (
+          <Text
+            style={[
+              styles.label,
+              {
+                backgroundColor: theme.colors.background,
+                color: errorText ? theme.colors.error : theme.colors.onSurfaceVariant,
+              },
+            ]}
+          >
+            {decoration.label}
+          </Text>
+        ) : null}
+        <View style={styles.row}>
+          {selectedCountry ? (
+            <>
+              <Text style={styles.flag}>{_getFlag(selectedCountry.code)}</Text>
+              <View style={styles.flagGap} />
+            </>
+          ) : null}
+          <Text
+            style={[styles.name, { color: theme.colors.onSurface }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {selectedCountry ? selectedCountry.name : 'Sélectionner un pays'}
+          </Text>
+          {selectedCountry ? <Text style={styles.dialCode}>{selectedCountry.dialCode}</Text> : null}
+        </View>
+      </Pressable>
+      {errorText ? (
+        <Text style={[styles.error, { color: theme.colors.error }]}>{errorText}</Text>
+      ) : null}
+      <BottomSheet
+        visible={isPickerOpen}
+        onClose={() => setIsPickerOpen(false)}
+        heightFraction={0.8}
+        testID={`${testID}-sheet`}
+        accessibilityLabel="Sélectionner un pays"
+      >
+        <CountryPickerModal
+          countries={countries}
+          selectedCountry={selectedCountry}
+          onSelect={_onPicked}
+        />
+      </BottomSheet>
+    </View>
+  );
+}
+
+export type CountryPickerModalProps = {
+  countries: readonly Country[];
+  selectedCountry: Country | null;
+  onSelect: (country: Country) => void;
+};
+
+/** The searchable list of countries shown in the selector's bottom sheet. */
+export function CountryPickerModal({
+  countries,
+  selectedCountry,
+  onSelect,
+}: CountryPickerModalProps) {
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  const [filteredCountries, setFilteredCountries] = useState<Country[]>(() => [...countries]);
+
+  const _getFlag = getFlag;
+
+  const _filterCountries = (text: string) => {
+    setQuery(text);
+    setFilteredCountries(filterCountries(countries, text));
+  };
+
+  return (
+    <View style={styles.picker}>
+      <TextInput
+        mode="outlined"
+        value={query}
+        onChangeText={_filterCountries}
+        placeholder="Rechercher un pays..."
+        left={<TextInput.Icon icon="magnify" />}
+        outlineStyle={styles.searchOutline}
+        style={styles.search}
+        autoCorrect={false}
+        testID="country-search"
+        accessibilityLabel="Rechercher un pays"
+      />
+      <FlatList
+        data={filteredCountries}
+        keyExtractor={(country) => country.code}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        renderItem={({ item }) => {
+          const isSelected = item.code === selectedCountry?.code;
+          return (
+            <Pressable
+              onPress={() => onSelect(item)}
+              style={[styles.item, isSelected && styles.selectedItem]}
+              testID={`country-option-${item.code}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${item.name} ${item.dialCode}`}
+              accessibilityState={{ selected: isSelected }}
+            >
+              <Text style={styles.flag}>{_getFlag(item.code)}</Text>
+              <Text style={[styles.itemName, { color: theme.colors.onSurface }]} numberOfLines={1}>
+                {item.name}
+              </Text>
+              <Text style={styles.dialCode}>{item.dialCode}</Text>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const GREY = '#757575';
+
+const styles = StyleSheet.create({
+  loadingBox: {
+    height: 56,
+    borderWidth: 1,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  label: {
+    ...typeface('regular'),
+    position: 'absolute',
+    top: -9,
+    left: 8,
+    paddingHorizontal: 4,
+    fontSize: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  flag: { fontSize: 24 },
+  flagGap: { width: 8 },
+  name: { ...typeface('regular'), flex: 1, fontSize: 16 },
+  dialCode: { ...typeface('regular'), fontSize: 14, color: GREY, marginLeft: 8 },
+  error: { ...typeface('regular'), fontSize: 12, marginTop: 4, marginHorizontal: 12 },
+  picker: { flex: 1 },
+  search: { marginHorizontal: 16, marginBottom: 8 },
+  searchOutline: { borderRadius: 12 },
+  list: { flex: 1 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  selectedItem: { backgroundColor: 'rgba(33, 150, 243, 0.1)' },
+  itemName: { ...typeface('regular'), flex: 1, fontSize: 16 },
+});
