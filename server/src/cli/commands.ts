@@ -1,0 +1,57 @@
+// The support commands: read a number's outbox, credit SMS to an account.
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { parsePhone } from '../lib/phones.ts';
+import { latestOutboxMessages } from '../repositories/outbox.ts';
+import { addLedgerEntry, creditBalance, findUserByPhone } from '../repositories/users.ts';
+
+export class CommandError extends Error {}
+
+function phoneArgument(text: string | undefined): string {
+  const phone = parsePhone(text ?? '');
+  if (phone === null) {
+    throw new CommandError(
+      `Numéro de téléphone invalide : « ${text ?? ''} » (exemple : 22890123456)`,
+    );
+  }
+  return phone.e164;
+}
+
+/** The latest SMS sent to a number, newest first, one block each. */
+export async function outboxReport(db: Kysely<Database>, args: string[]): Promise<string> {
+  const phone = phoneArgument(args[0]);
+  const messages = await latestOutboxMessages(db, phone, 10);
+  if (messages.length === 0) return `Aucun SMS envoyé au ${phone}.`;
+  return messages
+    .map(
+      (m) =>
+        `${m.created_at}  de ${m.sender_id}  [${m.status}]\n  ${m.body.replace(/\n/g, '\n  ')}`,
+    )
+    .join('\n');
+}
+
+/** Credits `count` SMS to the account of a number; answers the line to print. */
+export async function creditAccount(db: Kysely<Database>, args: string[]): Promise<string> {
+  const phone = phoneArgument(args[0]);
+  const countText = args[1] ?? '';
+  if (!/^\d{1,7}$/.test(countText) || Number(countText) === 0) {
+    throw new CommandError(`Nombre de SMS invalide : « ${countText} » (un entier de 1 à 9999999)`);
+  }
+  const count = Number(countText);
+  const user = await findUserByPhone(db, phone);
+  if (user === undefined) throw new CommandError(`Aucun compte n’est associé au ${phone}.`);
+  const balance = await db.transaction().execute(async (trx) => {
+    const after = await creditBalance(trx, user.id, count);
+    await addLedgerEntry(trx, {
+      userId: user.id,
+      delta: count,
+      reason: 'credit',
+      at: new Date().toISOString(),
+    });
+    return after;
+  });
+  return `${count} SMS crédités à ${user.full_name} (${phone}) : nouveau solde ${balance} SMS.`;
+}
+
+export type Command = (db: Kysely<Database>, args: string[]) => Promise<string>;

@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { TestServer } from './helpers.ts';
+import { call, dialects, newUser, startTestServer } from './helpers.ts';
+
+interface CampaignReply {
+  id: number;
+  nomCampagne: string;
+  message: string;
+  statut: string;
+  nombrevisiteurs: number;
+  date_envoi: string;
+  created_at: string;
+  date_debut: string | null;
+  date_fin: string | null;
+  is_interval_mode: boolean;
+  cout_sms: number;
+  stats: { total: number; attente: number; echoue: number; delivre: number };
+  contacts?: { name: string; phone: string; email: string | null; statutEnvoi: string }[];
+}
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+for (const dialect of dialects()) {
+  void describe(`campaigns (${dialect})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(dialect, { initialSmsBalance: 20 });
+    });
+    after(() => server.close());
+
+    async function userWithLeads(count: number) {
+      const user = await newUser(server.app);
+      const ids: string[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const reply = await call<{ id: number }>(server.app, 'POST', '/visiteurs', {
+          token: user.token,
+          body: {
+            nom: `Nom${i}`,
+            prenom: 'Lead',
+            phone: `+2289100${String(i).padStart(4, '0')}`,
+            email: `l${i}@exemple.tg`,
+          },
+        });
+        ids.push(String(reply.body.data.id));
+      }
+      return { ...user, ids };
+    }
+    const balanceOf = async (token: string) =>
+      (await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', { token })).body.data
+        .solde_sms;
+    const create = (token: string, body: Record<string, unknown>) =>
+      call<CampaignReply>(server.app, 'POST', '/campagnes', { token, body });
+    const body = (visiteurs: unknown[], message = 'Promo : -20 % ce samedi !') => ({
+      nomCampagne: 'Campagne 5/3/2025',
+      message,
+      dateDebut: '2025-03-05T00:00:00.000',
+      isIntervalMode: false,
+      visiteurs,
+      user_id: '1',
+      statut: 'envoye',
+    });
+
+    void test('creation debits pages × recipients, records them, and delivery reports move them to delivre', async () => {
+      const user = await userWithLeads(2);
+      const message = 'x'.repeat(161); // two pages
+      const created = await create(
+        user.token,
+        body([...user.ids, { nom: 'Ami du carnet', phone: '90 33 44 55' }], message),
+      );
+      assert.equal(created.status, 201);
+      assert.equal(created.body.message, 'Campagne créée avec succès');
+      const campaign = created.body.data;
+      assert.equal(campaign.nombrevisiteurs, 3);
+      assert.equal(campaign.cout_sms, 6);
+      assert.equal(campaign.statut, 'en_cours');
+      assert.equal(campaign.is_interval_mode, false);
+      assert.equal(campaign.date_debut, '2025-03-05T00:00:00.000');
+      assert.equal(campaign.date_fin, null);
+      assert.match(campaign.created_at, ISO_UTC);
+      assert.match(campaign.date_envoi, ISO_UTC);
+      assert.equal(await balanceOf(user.token), 14);
+
+      await server.app.dispatcher.idle();
+      const pending = await call<CampaignReply>(server.app, 'GET', `/campagnes/${campaign.id}`, {
+        token: user.token,
+      });
+      assert.deepEqual(pending.body.data.stats, { total: 3, attente: 3, echoue: 0, delivre: 0 });
+      assert.deepEqual(
+        pending.body.data.contacts?.map((c) => [c.name, c.phone, c.email, c.statutEnvoi]),
+        [
+          ['Lead Nom0', '+22891000000', 'l0@exemple.tg', 'attente'],
+          ['Lead Nom1', '+22891000001', 'l1@exemple.tg', 'attente'],
+          ['Ami du carnet', '+22890334455', null, 'attente'],
+        ],
+      );
+
+      // The network's delivery reports arrive once the delay has passed.
+      await server.outbox.deliverDue(
+        new Date(Date.now() + server.settings.smsDeliveryDelayMs + 1000),
+      );
+      const delivered = await call<CampaignReply>(server.app, 'GET', `/campagnes/${campaign.id}`, {
+        token: user.token,
+      });
+      assert.deepEqual(delivered.body.data.stats, { total: 3, attente: 0, echoue: 0, delivre: 3 });
+      assert.deepEqual(
+        delivered.body.data.contacts?.map((c) => c.statutEnvoi),
+        ['delivre', 'delivre', 'delivre'],
+      );
+      assert.equal(delivered.body.data.statut, 'envoye');
+      const sms = await server.app.db
+        .selectFrom('sms_outbox')
+        .selectAll()
+        .where('to_phone', '=', '+22890334455')
+        .execute();
+      assert.deepEqual(
+        sms.map((m) => [m.sender_id, m.body]),
+        [['Kanopi', message]],
+      );
+
+      const list = await call<CampaignReply[]>(server.app, 'GET', '/campagnes', {
+        token: user.token,
+      });
+      assert.deepEqual(
+        list.body.data.map((c) => [c.id, c.statut, c.nombrevisiteurs]),
+        [[campaign.id, 'envoye', 3]],
+      );
+    });
+
+    void test('an insufficient balance refuses the campaign and writes nothing', async () => {
+      const user = await userWithLeads(3);
+      const twoPages = 'y'.repeat(320);
+      for (let i = 0; i < 2; i += 1) {
+        assert.equal((await create(user.token, body(user.ids, twoPages))).status, 201); // 6 SMS each
+      }
+      assert.equal(await balanceOf(user.token), 8);
+      const five = [
+        ...user.ids,
+        { nom: 'Un', phone: '+22899000001' },
+        { nom: 'Deux', phone: '+22899000002' },
+      ];
+      const refused = await create(user.token, body(five, twoPages)); // 10 SMS
+      assert.equal(refused.status, 402);
+      assert.match(refused.body.message, /^Solde SMS insuffisant/);
+      assert.match(refused.body.message, /demande 10 SMS .* votre solde est de 8 SMS/);
+      assert.equal(await balanceOf(user.token), 8);
+      const list = await call<CampaignReply[]>(server.app, 'GET', '/campagnes', {
+        token: user.token,
+      });
+      assert.equal(list.body.data.length, 2);
+      const fits = await create(user.token, body(five.slice(0, 4), twoPages)); // exactly 8
+      assert.equal(fits.status, 201);
+      assert.equal(await balanceOf(user.token), 0);
+    });
+
+    void test('message length counts characters as the user sees them; pages count UTF-16 units', async () => {
+      const user = await newUser(server.app);
+      const emoji = '😀'.repeat(100); // 100 characters, 200 UTF-16 units: 2 pages
+      const ok = await create(user.token, body([{ nom: 'Ami', phone: '+22890000077' }], emoji));
+      assert.equal(ok.status, 201);
+      assert.equal(ok.body.data.cout_sms, 2);
+      const cases: [string, string][] = [
+        ['x'.repeat(321), 'Le message ne doit pas dépasser 320 caractères'],
+        ['   ', 'Le message est requis'],
+      ];
+      for (const [message, expected] of cases) {
+        const reply = await create(
+          user.token,
+          body([{ nom: 'Ami', phone: '+22890000077' }], message),
+        );
+        assert.equal(reply.status, 422);
+        assert.deepEqual(reply.body.errors, { message: [expected] });
+      }
+    });
+
+    void test('recipients must be the user’s own leads or named contacts with valid numbers', async () => {
+      const owner = await userWithLeads(1);
+      const user = await userWithLeads(1);
+      const cases: [string, Record<string, unknown>, Record<string, string[]>][] = [
+        [
+          'another user’s lead',
+          body([owner.ids[0]]),
+          { visiteurs: [`Destinataires introuvables parmi vos leads : ${owner.ids[0]}`] },
+        ],
+        [
+          'an id that is not a number',
+          body(['abc']),
+          { visiteurs: ['Identifiants de lead invalides : « abc »'] },
+        ],
+        [
+          'a contact without name',
+          body([{ nom: ' ', phone: '+22890000001' }]),
+          { visiteurs: ['Contacts sans nom (position 1)'] },
+        ],
+        [
+          'a contact with a bad number',
+          body([{ nom: 'Awa', phone: '123' }]),
+          { visiteurs: ['Numéros de téléphone invalides : Awa (123)'] },
+        ],
+        ['no recipient', body([]), { visiteurs: ['Aucun destinataire sélectionné'] }],
+        [
+          'no name, bad dates',
+          { ...body(user.ids), nomCampagne: '', dateDebut: '05/03/2025', dateFin: '2025-02-30' },
+          {
+            nomCampagne: ['Le nom de la campagne est requis'],
+            dateDebut: [
+              'La date de début doit être une date ISO 8601, par exemple 2025-03-05T00:00:00.000',
+            ],
+            dateFin: [
+              'La date de fin doit être une date ISO 8601, par exemple 2025-03-05T00:00:00.000',
+            ],
+          },
+        ],
+        [
+          'an end before the start',
+          { ...body(user.ids), isIntervalMode: true, dateFin: '2025-03-01T00:00:00.000' },
+          { dateFin: ['La date de fin doit être postérieure à la date de début'] },
+        ],
+      ];
+      for (const [label, request, errors] of cases) {
+        const reply = await create(user.token, request);
+        assert.equal(reply.status, 422, label);
+        assert.deepEqual(reply.body.errors, errors, label);
+      }
+      assert.equal(await balanceOf(user.token), 20, 'nothing was debited');
+    });
+
+    void test('a number given twice is sent and charged once; microsecond dates are accepted', async () => {
+      const user = await userWithLeads(1);
+      const created = await create(user.token, {
+        ...body([user.ids[0], Number(user.ids[0]), { nom: 'Même numéro', phone: '+22891000000' }]),
+        isIntervalMode: true,
+        dateDebut: '2025-03-01T00:00:00.000123',
+        dateFin: '2025-03-05T00:00:00.000',
+      });
+      assert.equal(created.status, 201);
+      assert.equal(created.body.data.nombrevisiteurs, 1);
+      assert.equal(created.body.data.cout_sms, 1);
+      assert.equal(created.body.data.is_interval_mode, true);
+      assert.equal(created.body.data.date_debut, '2025-03-01T00:00:00.000');
+    });
+
+    void test("another user's campaign answers 404; a deleted lead stays in past campaigns", async () => {
+      const owner = await userWithLeads(1);
+      const intruder = await newUser(server.app);
+      const { data } = (await create(owner.token, body(owner.ids))).body;
+      const reply = await call(server.app, 'GET', `/campagnes/${data.id}`, {
+        token: intruder.token,
+      });
+      assert.equal(reply.status, 404);
+      assert.equal(reply.body.message, 'Campagne introuvable');
+      assert.deepEqual(
+        (await call(server.app, 'GET', '/campagnes', { token: intruder.token })).body.data,
+        [],
+      );
+
+      await call(server.app, 'DELETE', `/visiteurs/${owner.ids[0]}`, { token: owner.token });
+      const detail = await call<CampaignReply>(server.app, 'GET', `/campagnes/${data.id}`, {
+        token: owner.token,
+      });
+      assert.equal(detail.body.data.contacts?.[0]?.name, 'Lead Nom0');
+    });
+  });
+}

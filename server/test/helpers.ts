@@ -1,0 +1,148 @@
+// Test fixtures: a server on a fresh SQLite file or a fresh PostgreSQL schema, and requests
+// as a logged-in user.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from '../src/app.ts';
+import type { DialectName } from '../src/db/connection.ts';
+import type { Settings } from '../src/settings.ts';
+import { loadSettings } from '../src/settings.ts';
+import type { OutboxGateway } from '../src/sms/outbox_gateway.ts';
+
+/** The dialects to test: SQLite always, PostgreSQL when the test runner provides one. */
+export function dialects(): DialectName[] {
+  return process.env.KANOPI_TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  outbox: OutboxGateway;
+  close(): Promise<void>;
+}
+
+/** A schema of its own on the test PostgreSQL, so that test files can run side by side. */
+async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.KANOPI_TEST_POSTGRES_URL ?? '';
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+export async function startTestServer(
+  dialect: DialectName,
+  overrides: Partial<Settings> = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-test-'));
+  const postgres = dialect === 'postgres' ? await freshPostgresUrl() : null;
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    databaseUrl: postgres?.url ?? null,
+    webDir: null,
+    logLevel: 'silent',
+    scryptLogN: 10,
+    loginRateLimitPerMinute: 0,
+    registerRateLimitPerHour: 0,
+    recoveryRateLimitPerHour: 0,
+    // Delivery reports come when a test asks for them (outbox.deliverDue).
+    smsDeliveryDelayMs: 3_600_000,
+    ...overrides,
+  };
+  const app = await buildApp(settings);
+  await app.ready();
+  return {
+    app,
+    settings,
+    outbox: app.sms as OutboxGateway,
+    async close() {
+      await app.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: { success: boolean; message: string; data: T; errors?: Record<string, string[]> };
+}
+
+/** One request; `token` adds the bearer header. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<Reply<T>> {
+  const request: InjectOptions = {
+    method,
+    url: `/api/v1${url}`,
+    headers: {
+      accept: 'application/json',
+      ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(options.token !== undefined ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+  };
+  const response = await app.inject(request);
+  return { status: response.statusCode, body: response.json() };
+}
+
+let phoneCounter = 0;
+
+/** A new valid Togolese mobile number, in the form the authentication screens send. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `22890${String(phoneCounter).padStart(6, '0')}`;
+}
+
+export const PASSWORD = 'motdepasse123';
+
+export function registration(phone: string, extra: Record<string, unknown> = {}) {
+  return {
+    name: 'Boutique Test',
+    email: 'boutique@exemple.tg',
+    phone,
+    code: '228',
+    pays: 'Togo',
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+    cgu: true,
+    role: 'user',
+    ...extra,
+  };
+}
+
+/** Registers an account and logs in; answers its phone, token and id. */
+export async function newUser(
+  app: FastifyInstance,
+): Promise<{ phone: string; token: string; id: number }> {
+  const phone = newPhone();
+  const created = await call(app, 'POST', '/auth/register', { body: registration(phone) });
+  if (created.status !== 201) throw new Error(`register: ${JSON.stringify(created.body)}`);
+  const login = await call<{ token: string; id: number }>(app, 'POST', '/auth/login', {
+    body: { username: phone, password: PASSWORD },
+  });
+  if (login.status !== 200) throw new Error(`login: ${JSON.stringify(login.body)}`);
+  return { phone, token: login.body.data.token, id: login.body.data.id };
+}

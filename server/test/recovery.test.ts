@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { latestOutboxMessages } from '../src/repositories/outbox.ts';
+import type { TestServer } from './helpers.ts';
+import { call, dialects, newPhone, newUser, PASSWORD, startTestServer } from './helpers.ts';
+
+const NEW_PASSWORD = 'nouveau-secret-42';
+
+for (const dialect of dialects()) {
+  void describe(`password recovery (${dialect})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(dialect, { recoveryCodesPerHour: 3, recoveryCodesPerDay: 4 });
+    });
+    after(() => server.close());
+
+    const forgot = (phone: string) =>
+      call(server.app, 'POST', '/auth/forgot_password', { body: { phone } });
+    const verify = (phone: string, token: string) =>
+      call(server.app, 'POST', '/auth/verify_password_code', { body: { phone, token } });
+    const reset = (phone: string, password = NEW_PASSWORD, confirmation = password) =>
+      call(server.app, 'POST', '/auth/reset_password', {
+        body: { email: phone, password, password_confirmation: confirmation },
+      });
+    /** The code of the latest SMS sent to the number, as a developer reads it from the outbox. */
+    async function lastCode(phone: string): Promise<string> {
+      const [message] = await latestOutboxMessages(server.app.db, `+${phone}`, 1);
+      const code = /\b(\d{4})\b/.exec(message?.body ?? '')?.[1];
+      assert.ok(code, 'no code in the outbox');
+      return code;
+    }
+    const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+    void test('code by SMS, verification, reset: the new password works and every old session ends', async () => {
+      const user = await newUser(server.app);
+      const sent = await forgot(user.phone);
+      assert.equal(sent.status, 200);
+      assert.equal(sent.body.success, true);
+      assert.ok('data' in sent.body);
+      const [sms] = await latestOutboxMessages(server.app.db, `+${user.phone}`, 1);
+      assert.equal(sms?.sender_id, 'Kanopi');
+      const stored = await server.app.db
+        .selectFrom('recovery_codes')
+        .selectAll()
+        .where('phone', '=', `+${user.phone}`)
+        .executeTakeFirstOrThrow();
+      assert.ok(!stored.code_hash.includes(await lastCode(user.phone)));
+
+      const verified = await verify(user.phone, await lastCode(user.phone));
+      assert.equal(verified.status, 200);
+      assert.equal(verified.body.message, 'Code vérifié avec succès');
+      // The code is spent: trying it again fails.
+      assert.equal((await verify(user.phone, await lastCode(user.phone))).status, 422);
+
+      const done = await reset(user.phone);
+      assert.equal(done.status, 200);
+      assert.equal(
+        (await call(server.app, 'GET', '/auth/profile', { token: user.token })).status,
+        401,
+      );
+      const oldLogin = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: PASSWORD },
+      });
+      assert.equal(oldLogin.status, 401);
+      const newLogin = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: NEW_PASSWORD },
+      });
+      assert.equal(newLogin.status, 200);
+      // One verification buys one reset.
+      assert.equal((await reset(user.phone, 'encore-un-autre')).status, 403);
+    });
+
+    void test('reset is refused without a verified code, and after the 10-minute window', async () => {
+      const user = await newUser(server.app);
+      const refused = await reset(user.phone);
+      assert.equal(refused.status, 403);
+      assert.match(refused.body.message, /Aucun code vérifié/);
+
+      await forgot(user.phone);
+      assert.equal(
+        (await reset(user.phone)).status,
+        403,
+        'a code sent but not verified opens nothing',
+      );
+      await verify(user.phone, await lastCode(user.phone));
+      await server.app.db
+        .updateTable('recovery_codes')
+        .set({ verified_at: new Date(Date.now() - 11 * 60_000).toISOString() })
+        .where('phone', '=', `+${user.phone}`)
+        .execute();
+      assert.equal((await reset(user.phone)).status, 403);
+      const login = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: PASSWORD },
+      });
+      assert.equal(login.status, 200, 'the password is unchanged');
+    });
+
+    void test('a bad new password is refused before the verified code is spent', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      await verify(user.phone, await lastCode(user.phone));
+      const mismatch = await reset(user.phone, NEW_PASSWORD, 'autre-chose-123');
+      assert.equal(mismatch.status, 422);
+      assert.equal(mismatch.body.message, 'Les mots de passe ne correspondent pas');
+      assert.equal((await reset(user.phone, 'court')).status, 422);
+      assert.equal((await reset(user.phone)).status, 200);
+    });
+
+    void test('a new code replaces the previous one', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const first = await lastCode(user.phone);
+      await forgot(user.phone);
+      const second = await lastCode(user.phone);
+      // (one draw in 10,000 repeats the code; the replaced code is then indistinguishable)
+      if (first !== second) assert.equal((await verify(user.phone, first)).status, 422);
+      assert.equal((await verify(user.phone, second)).status, 200);
+    });
+
+    void test('five wrong tries close the code', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const second = await lastCode(user.phone);
+      const messages: string[] = [];
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const reply = await verify(user.phone, wrongCode(second));
+        assert.equal(reply.status, 422);
+        messages.push(reply.body.message);
+      }
+      assert.equal(messages[0], 'Code incorrect. Il vous reste 4 tentatives.');
+      assert.equal(messages[3], 'Code incorrect. Il vous reste 1 tentative.');
+      assert.match(messages[4] ?? '', /Nombre maximal de tentatives atteint/);
+      const closed = await verify(user.phone, second);
+      assert.equal(closed.status, 422, 'the right code is refused once the tries are used up');
+      assert.equal(closed.body.message, 'Code invalide ou expiré. Demandez un nouveau code.');
+    });
+
+    void test('an expired code is refused', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      await server.app.db
+        .updateTable('recovery_codes')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('phone', '=', `+${user.phone}`)
+        .execute();
+      const reply = await verify(user.phone, await lastCode(user.phone));
+      assert.equal(reply.status, 422);
+      assert.deepEqual(reply.body.errors, {
+        token: ['Code invalide ou expiré. Demandez un nouveau code.'],
+      });
+    });
+
+    void test('codes per number are capped per hour and per day', async () => {
+      const user = await newUser(server.app);
+      for (let i = 0; i < 3; i += 1) assert.equal((await forgot(user.phone)).status, 200);
+      const hourly = await forgot(user.phone);
+      assert.equal(hourly.status, 429);
+      assert.match(hourly.body.message, /Réessayez dans une heure/);
+      // Move the three codes back two hours: the hour is free again, the day holds one more.
+      await server.app.db
+        .updateTable('recovery_codes')
+        .set({ created_at: new Date(Date.now() - 2 * 3_600_000).toISOString() })
+        .where('phone', '=', `+${user.phone}`)
+        .execute();
+      assert.equal((await forgot(user.phone)).status, 200);
+      const daily = await forgot(user.phone);
+      assert.equal(daily.status, 429);
+      assert.match(daily.body.message, /aujourd’hui/);
+      const sent = await latestOutboxMessages(server.app.db, `+${user.phone}`, 50);
+      assert.equal(sent.length, 4);
+    });
+
+    void test('bad input: unknown number, malformed number, code of the wrong form', async () => {
+      const unknown = await forgot(newPhone());
+      assert.equal(unknown.status, 404);
+      assert.equal(unknown.body.message, 'Aucun compte n’est associé à ce numéro de téléphone');
+      const malformed = await forgot('12');
+      assert.equal(malformed.status, 422);
+      assert.deepEqual(malformed.body.errors, {
+        phone: ['Le numéro de téléphone n’est pas valide'],
+      });
+      const user = await newUser(server.app);
+      for (const code of ['12', 'abcd', '12345']) {
+        const reply = await verify(user.phone, code);
+        assert.equal(reply.status, 422);
+        assert.equal(reply.body.message, 'Le code doit contenir 4 chiffres');
+      }
+      const missing = await call(server.app, 'POST', '/auth/verify_password_code', {
+        body: { phone: user.phone },
+      });
+      assert.equal(missing.status, 422);
+      assert.equal(missing.body.message, 'Le champ « code » est requis');
+    });
+  });
+}
