@@ -134,12 +134,13 @@ for (const dialect of dialects()) {
         .set({ expires_at: '2000-01-01T00:00:00.000Z' })
         .where('user_id', '=', user.id)
         .execute();
-      for (const headers of [
+      const attempts: Record<string, string>[] = [
         {},
         { authorization: 'Basic abc' },
         { authorization: 'Bearer inconnu' },
         { authorization: `Bearer ${user.token}` },
-      ]) {
+      ];
+      for (const headers of attempts) {
         const reply = await call(server.app, 'GET', '/visiteurs', { headers });
         assert.equal(reply.status, 401);
         assert.equal(reply.body.message, 'Session expirée ou invalide. Veuillez vous reconnecter.');

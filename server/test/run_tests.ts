@@ -99,8 +99,9 @@ const files = fs
   .sort()
   .map((name) => path.join(testDir, name));
 
-const env = { ...process.env, KANOPI_TEST_POSTGRES_URL: postgresUrl };
-delete env.DATABASE_URL;
+// The tests choose their database themselves; DATABASE_URL must not reach the servers they start.
+const { DATABASE_URL: _ignored, ...inherited } = process.env;
+const env = { ...inherited, KANOPI_TEST_POSTGRES_URL: postgresUrl };
 const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
   stdio: 'inherit',
   env,

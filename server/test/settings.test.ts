@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { defaultWebDir, loadSettings, SettingsError } from '../src/settings.ts';
+
+void test('defaults: SQLite under ./data, 127.0.0.1:8080, Africa/Lome, OWASP scrypt cost', () => {
+  const settings = loadSettings({});
+  assert.equal(settings.port, 8080);
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.databaseUrl, null);
+  assert.equal(settings.dataDir, path.resolve('data'));
+  assert.equal(settings.webDir, defaultWebDir);
+  assert.equal(settings.timeZone, 'Africa/Lome');
+  assert.equal(settings.scryptLogN, 17);
+  assert.deepEqual(settings.corsOrigins, ['http://localhost:8081']);
+  assert.equal(settings.devOutbox, false);
+});
+
+void test('every bad value is reported at once', () => {
+  assert.throws(
+    () =>
+      loadSettings({
+        PORT: 'huit',
+        KANOPI_TIME_ZONE: 'Lune/Centre',
+        DATABASE_URL: 'mysql://x',
+        KANOPI_DEMO: 'peut-être',
+        KANOPI_DEV_ORIGINS: 'localhost:8081',
+      }),
+    (error: unknown) => {
+      assert.ok(error instanceof SettingsError);
+      assert.equal(error.problems.length, 5);
+      assert.match(error.message, /PORT doit être un nombre entier/);
+      return true;
+    },
+  );
+});
+
+void test('the development outbox cannot be switched on in production', () => {
+  assert.equal(loadSettings({ KANOPI_DEV_OUTBOX: '1' }).devOutbox, true);
+  assert.throws(
+    () => loadSettings({ KANOPI_DEV_OUTBOX: '1', NODE_ENV: 'production' }),
+    SettingsError,
+  );
+});
