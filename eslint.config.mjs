@@ -16,6 +16,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'e2e/artifacts/**',
+      '**/.tmp/**',
       'server/data/**',
       'app/expo-env.d.ts',
     ],

@@ -110,6 +110,7 @@ export function SplashScreen() {
       <Image
         source={require('../../assets/images/logo-light.png') as number}
         style={styles.logo}
+        testID="splash-logo"
         accessibilityLabel="Kanopi"
       />
       <View style={styles.gap} />

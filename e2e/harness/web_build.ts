@@ -1,0 +1,39 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+
+import { appRoot } from './paths.ts';
+
+/**
+ * Builds the web app with the build settings a journey needs (the backend base URL and the
+ * reference host of the internet check pointing at the test server).
+ */
+export async function buildWebApp(outputDir: string, backendOrigin: string): Promise<void> {
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
+    EXPO_PUBLIC_REFERENCE_HOST: `${backendOrigin}/api/v1/health`,
+  };
+  const log: string[] = [];
+  // --clear: the bundler's cache keys on sources, not on build settings, and would serve a build
+  // baked with another run's backend address.
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+      {
+        cwd: appRoot,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.on('close', (status) => resolve(status ?? 1));
+  });
+  if (code !== 0 || !fs.existsSync(`${outputDir}/index.html`)) {
+    throw new Error(`The web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
+  }
+}

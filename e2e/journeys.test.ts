@@ -1,0 +1,37 @@
+// The browser journeys: one web build and one backend for the run, a fresh phone per journey.
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import { type Backend, startBackend } from './harness/backend.ts';
+import { launchBrowser } from './harness/browser.ts';
+import type { JourneyWorld } from './harness/context.ts';
+import { freePort } from './harness/free_port.ts';
+import { workDir } from './harness/paths.ts';
+import { buildWebApp } from './harness/web_build.ts';
+import { startUpJourneys } from './journeys/start_up.ts';
+
+let world: JourneyWorld | null = null;
+let backend: Backend | null = null;
+
+before(
+  async () => {
+    const port = await freePort();
+    const webDir = path.join(workDir, 'web');
+    await buildWebApp(webDir, `http://127.0.0.1:${port}`);
+    backend = await startBackend(port, webDir, path.join(workDir, 'data'));
+    world = { browser: await launchBrowser(), backend };
+  },
+  { timeout: 300_000 },
+);
+
+after(async () => {
+  await world?.browser.close();
+  await backend?.stop();
+});
+
+const current = (): JourneyWorld => {
+  if (!world) throw new Error('The journeys’ world did not start');
+  return world;
+};
+
+startUpJourneys(current);
