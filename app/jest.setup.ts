@@ -21,7 +21,11 @@ jest.mock('expo-contacts', () => ({
 // Under the HTTP test environment, requests go through Node's own fetch to a real server.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
 if (nodeFetch) {
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    writable: true,
+    configurable: true,
+  });
 }
 
 // Every test starts with fresh doubles for the platform and no message or dialog on screen.

@@ -29,7 +29,7 @@ export function RootNavigator({
       <Stack.Screen
         name="NavigationMenu"
         component={NavigationMenu}
-        initialParams={(first('NavigationMenu')) ?? { initialIndex: 0 }}
+        initialParams={first('NavigationMenu') ?? { initialIndex: 0 }}
       />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="SignupScreen" component={SignupScreen} />
