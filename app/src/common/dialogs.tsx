@@ -81,7 +81,12 @@ export function DialogHost() {
   }
   return (
     <Portal>
-      <Dialog visible onDismiss={() => answer(current, current.dismissValue)} key={current.id}>
+      <Dialog
+        visible
+        onDismiss={() => answer(current, current.dismissValue)}
+        key={current.id}
+        testID="dialog"
+      >
         <Dialog.Title>{current.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{current.message}</Text>
