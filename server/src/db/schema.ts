@@ -140,6 +140,8 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Lead = Selectable<LeadsTable>;
+/** A lead as reads return it: without its search text. */
+export type LeadRow = Omit<Lead, 'search_text'>;
 export type NewLead = Insertable<LeadsTable>;
 export type LeadUpdate = Updateable<LeadsTable>;
 export type Campaign = Selectable<CampaignsTable>;

@@ -8,10 +8,11 @@ export function dayFormatter(timeZone: string): (iso: string) => string {
     month: '2-digit',
     year: 'numeric',
   });
-  const cache = new Map<string, string>();
+  const cache = new Map<number, string>();
   return (iso) => {
-    // Instants of the same minute share their day; caching by minute keeps long lists cheap.
-    const key = iso.slice(0, 16);
+    // Every zone's day starts on a quarter hour (UTC offsets are multiples of 15 minutes), so
+    // instants of the same quarter hour share their day: caching by it keeps long lists cheap.
+    const key = Math.floor(Date.parse(iso) / 900_000);
     let day = cache.get(key);
     if (day === undefined) {
       const parts = format.formatToParts(new Date(iso));

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
-import type { Database, Lead, LeadUpdate, NewLead } from '../db/schema.ts';
+import type { Database, LeadRow, LeadUpdate, NewLead } from '../db/schema.ts';
 import { likeContains } from '../lib/text.ts';
 
 type Db = Kysely<Database>;
@@ -10,16 +10,30 @@ type Db = Kysely<Database>;
 const newestFirst = (query: ReturnType<typeof leadsOf>) =>
   query.orderBy('created_at', 'desc').orderBy('id', 'desc');
 
+/** Every column but the search text, which only the search reads. */
+const LEAD_COLUMNS = [
+  'id',
+  'user_id',
+  'nom',
+  'prenom',
+  'email',
+  'phone',
+  'phone_display',
+  'activite',
+  'created_at',
+  'updated_at',
+] as const;
+
 function leadsOf(db: Db, userId: number) {
-  return db.selectFrom('leads').selectAll().where('user_id', '=', userId);
+  return db.selectFrom('leads').select(LEAD_COLUMNS).where('user_id', '=', userId);
 }
 
-export async function listLeads(db: Db, userId: number): Promise<Lead[]> {
+export async function listLeads(db: Db, userId: number): Promise<LeadRow[]> {
   return newestFirst(leadsOf(db, userId)).execute();
 }
 
 /** Leads whose searchable text contains every one of `terms` (already normalised). */
-export async function searchLeads(db: Db, userId: number, terms: string[]): Promise<Lead[]> {
+export async function searchLeads(db: Db, userId: number, terms: string[]): Promise<LeadRow[]> {
   let query = leadsOf(db, userId);
   for (const term of terms) {
     query = query.where(sql<boolean>`search_text like ${likeContains(term)} escape '\\'`);
@@ -27,7 +41,7 @@ export async function searchLeads(db: Db, userId: number, terms: string[]): Prom
   return newestFirst(query).execute();
 }
 
-export async function findLead(db: Db, userId: number, id: number): Promise<Lead | undefined> {
+export async function findLead(db: Db, userId: number, id: number): Promise<LeadRow | undefined> {
   return leadsOf(db, userId).where('id', '=', id).executeTakeFirst();
 }
 
@@ -35,12 +49,12 @@ export async function findLeadByPhone(
   db: Db,
   userId: number,
   phone: string,
-): Promise<Lead | undefined> {
+): Promise<LeadRow | undefined> {
   return leadsOf(db, userId).where('phone', '=', phone).executeTakeFirst();
 }
 
-export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Promise<Lead[]> {
-  const found: Lead[] = [];
+export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Promise<LeadRow[]> {
+  const found: LeadRow[] = [];
   // Chunks keep the number of bound parameters under both dialects' limits.
   for (let start = 0; start < ids.length; start += 500) {
     const chunk = ids.slice(start, start + 500);
@@ -49,8 +63,8 @@ export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Pro
   return found;
 }
 
-export async function insertLead(db: Db, lead: NewLead): Promise<Lead> {
-  return db.insertInto('leads').values(lead).returningAll().executeTakeFirstOrThrow();
+export async function insertLead(db: Db, lead: NewLead): Promise<LeadRow> {
+  return db.insertInto('leads').values(lead).returning(LEAD_COLUMNS).executeTakeFirstOrThrow();
 }
 
 export async function updateLead(
@@ -58,13 +72,13 @@ export async function updateLead(
   userId: number,
   id: number,
   changes: LeadUpdate,
-): Promise<Lead | undefined> {
+): Promise<LeadRow | undefined> {
   return db
     .updateTable('leads')
     .set(changes)
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .returningAll()
+    .returning(LEAD_COLUMNS)
     .executeTakeFirst();
 }
 

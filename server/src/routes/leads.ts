@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isUniqueViolation } from '../db/connection.ts';
-import type { Lead, LeadUpdate } from '../db/schema.ts';
+import type { LeadRow, LeadUpdate } from '../db/schema.ts';
 import { FieldProblems, notFound } from '../lib/api_error.ts';
 import { optionalEmail } from '../lib/field_rules.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
@@ -72,14 +72,14 @@ function checkPhone(problems: FieldProblems, value: string | undefined): PhoneNu
   return phone;
 }
 
-const duplicateMessage = (lead: Lead) => {
+const duplicateMessage = (lead: LeadRow) => {
   const name = fullName(lead.prenom, lead.nom);
   return `Un lead avec ce numéro de téléphone existe déjà${name === '' ? '' : ` (${name})`}`;
 };
 
 export function leadRoutes(app: FastifyInstance): void {
   const security = [{ bearer: [] }];
-  const view = (lead: Lead) => leadView(lead, app.formatDay);
+  const view = (lead: LeadRow) => leadView(lead, app.formatDay);
 
   async function refuseDuplicate(userId: number, phone: string, exceptId?: number) {
     const existing = await findLeadByPhone(app.db, userId, phone);

@@ -37,6 +37,8 @@ export function createCampaignDispatcher(
     do {
       again = false;
       for (;;) {
+        // Back to the event loop between batches: replies and other requests go first.
+        await new Promise((resolve) => setImmediate(resolve));
         const batch = await undispatchedRecipients(db, 200);
         if (batch.length === 0) break;
         for (const sms of batch) {

@@ -24,6 +24,7 @@ export function createOutboxGateway(
   async function deliver(now: Date): Promise<number> {
     let total = 0;
     for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
       const at = now.toISOString();
       const delivered = await deliverDueMessages(db, at, 500);
       for (const message of delivered) {

@@ -1,5 +1,5 @@
 // A lead as the API shows it, and its JSON schema.
-import type { Lead } from '../db/schema.ts';
+import type { LeadRow } from '../db/schema.ts';
 import type { JsonSchema } from './envelope.ts';
 import { nullable } from './envelope.ts';
 
@@ -42,7 +42,7 @@ export function fullName(prenom: string, nom: string): string {
   return [prenom.trim(), nom.trim()].filter((part) => part !== '').join(' ');
 }
 
-export function leadView(lead: Lead, formatDay: (iso: string) => string): LeadView {
+export function leadView(lead: LeadRow, formatDay: (iso: string) => string): LeadView {
   return {
     id: lead.id,
     nom: lead.nom,

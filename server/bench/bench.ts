@@ -1,0 +1,159 @@
+// Benchmark, on SQLite and on PostgreSQL: GET /visiteurs with 10,000 leads over loopback
+// (median and p99) beside the floor (the same query and serialisation in-process), and the
+// creation of a campaign for 5,000 recipients. Prints figures; asserts nothing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { hashPassword } from '../src/lib/passwords.ts';
+import { parsePhone } from '../src/lib/phones.ts';
+import { searchable } from '../src/lib/text.ts';
+import { listLeads } from '../src/repositories/leads.ts';
+import { insertUser } from '../src/repositories/users.ts';
+import { loadSettings } from '../src/settings.ts';
+import { start } from '../src/start.ts';
+import { leadView } from '../src/views/lead_view.ts';
+import { startCluster } from '../test/postgres_cluster.ts';
+
+const LEADS = 10_000;
+const RECIPIENTS = 5_000;
+const RUNS = 60;
+const WARMUP = 5;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function measure(run: () => Promise<unknown>): Promise<{ median: number; p99: number }> {
+  for (let i = 0; i < WARMUP; i += 1) await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const began = performance.now();
+    await run();
+    times.push(performance.now() - began);
+  }
+  times.sort((a, b) => a - b);
+  return { median: quantile(times, 0.5), p99: quantile(times, 0.99) };
+}
+
+async function bench(label: string, databaseUrl: string | null): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-'));
+  const server = await start({
+    ...loadSettings({}),
+    port: 0,
+    dataDir,
+    databaseUrl,
+    webDir: null,
+    logLevel: 'silent',
+    scryptLogN: 10,
+    loginRateLimitPerMinute: 0,
+    smsDeliveryDelayMs: 1000,
+  });
+  const { app } = server;
+  const now = new Date().toISOString();
+  const user = await insertUser(app.db, {
+    full_name: 'Banc d’essai',
+    email: null,
+    phone: '+22890000001',
+    country: 'Togo',
+    role: 'user',
+    sender_id: 'Kanopi',
+    sms_balance: 1_000_000,
+    password_hash: await hashPassword('motdepasse123', 10),
+    cgu_accepted_at: now,
+    email_verified_at: null,
+    created_at: now,
+    updated_at: now,
+  });
+  const rows = [];
+  for (let i = 0; i < LEADS; i += 1) {
+    const phone = parsePhone(`+2289${String(1_000_000 + i).padStart(7, '0')}`);
+    if (phone === null) throw new Error(`invalid bench number ${i}`);
+    const created = new Date(Date.now() - i * 60_000).toISOString();
+    rows.push({
+      user_id: user.id,
+      nom: `Nom${i}`,
+      prenom: 'Prénom',
+      email: `lead${i}@exemple.tg`,
+      phone: phone.e164,
+      phone_display: phone.display,
+      activite: 'Commerce',
+      search_text: searchable(`Prénom Nom${i} lead${i}@exemple.tg Commerce ${phone.e164}`),
+      created_at: created,
+      updated_at: created,
+    });
+  }
+  for (let i = 0; i < rows.length; i += 500) {
+    await app.db
+      .insertInto('leads')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+
+  let bytes = 0;
+  const http = await measure(async () => {
+    const reply = await fetch(`${server.url}/api/v1/visiteurs`, { headers });
+    bytes = (await reply.arrayBuffer()).byteLength;
+  });
+  const floor = await measure(async () => {
+    const leads = await listLeads(app.db, user.id);
+    JSON.stringify({
+      success: true,
+      message: '',
+      data: leads.map((l) => leadView(l, app.formatDay)),
+    });
+  });
+
+  const ids = (await listLeads(app.db, user.id)).slice(0, RECIPIENTS).map((l) => String(l.id));
+  const began = performance.now();
+  const created = await fetch(`${server.url}/api/v1/campagnes`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      nomCampagne: 'Banc',
+      message: 'Promotion de la semaine : -20 % sur tout le magasin.',
+      dateDebut: '2025-03-05T00:00:00.000',
+      isIntervalMode: false,
+      visiteurs: ids,
+    }),
+  });
+  const creation = performance.now() - began;
+  if (created.status !== 201) throw new Error(`campaign: ${await created.text()}`);
+  await app.dispatcher.idle();
+  const handedOver = performance.now() - began;
+
+  console.log(`\n${label}`);
+  console.log(
+    `  GET /visiteurs, ${LEADS} leads (${(bytes / 1024).toFixed(0)} KiB), ${RUNS} requests over loopback: median ${ms(http.median)}, p99 ${ms(http.p99)}`,
+  );
+  console.log(
+    `  floor (same query + JSON.stringify, in-process):              median ${ms(floor.median)}, p99 ${ms(floor.p99)}`,
+  );
+  console.log(`  POST /campagnes, ${RECIPIENTS} recipients: reply in ${ms(creation)}`);
+  console.log(`  …all ${RECIPIENTS} SMS handed to the outbox gateway after ${ms(handedOver)}`);
+
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`Kanopi benchmark — Node ${process.version}, ${os.cpus().length} CPU`);
+await bench('SQLite (file, WAL)', null);
+const given = process.env.DATABASE_URL?.trim();
+const cluster = given ? null : await startCluster();
+try {
+  await bench(
+    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
+    given || (cluster?.url ?? ''),
+  );
+} finally {
+  cluster?.stop();
+}
