@@ -5,6 +5,10 @@ function currentParams(): object | undefined {
   return navigationRef.getCurrentRoute()?.params;
 }
 
+// Screens opened here start timers of their own; they must not outlive the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('navigation helpers', () => {
   it('resolves a pushed screen with the value it closes with', async () => {
     renderApp('OnboardingScreen');
