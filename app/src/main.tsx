@@ -6,8 +6,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { AppProviders } from './app_providers';
-import { navigationRef, settleClosedScreens } from './common/navigation/navigation';
+import { goBack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
 import { RootNavigator } from './common/navigation/root_navigator';
+import { installBackButton, onStackChanged } from './platform/back_button';
 import { FONT_FILES } from './theme/fonts';
 
 export const APP_TITLE = 'Kanopi';
@@ -31,7 +32,20 @@ export function MyApp() {
         ref={navigationRef}
         theme={undefined}
         documentTitle={{ formatter: () => APP_TITLE }}
-        onStateChange={settleClosedScreens}
+        onReady={() =>
+          installBackButton(
+            () => {
+              const canGoBack = navigationRef.canGoBack();
+              goBack();
+              return canGoBack;
+            },
+            () => navigationRef.getRootState()?.routes.length ?? 1,
+          )
+        }
+        onStateChange={(state) => {
+          settleClosedScreens(state);
+          onStackChanged();
+        }}
       >
         <RootNavigator />
       </NavigationContainer>

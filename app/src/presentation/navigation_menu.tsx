@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askDialog } from '../common/dialogs';
@@ -11,6 +11,7 @@ import { exitApplication, resetTo } from '../common/navigation/navigation';
 import type { RootStackParamList } from '../common/navigation/routes';
 import { NavigationController } from '../common/navigation_controller';
 import { useIsShown } from '../common/use_is_shown';
+import { onBackPress } from '../platform/back_button';
 import { platform } from '../platform/platform';
 import type { ConnectionKind } from '../platform/types';
 import { BrandColors } from '../theme/colors';
@@ -104,7 +105,7 @@ export function NavigationMenu({
 
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      return onBackPress(() => {
         if (controller.selectedIndex !== 0) {
           controller.selectedIndex = 0;
         } else {
@@ -113,7 +114,6 @@ export function NavigationMenu({
         // The system never closes the shell by itself.
         return true;
       });
-      return () => subscription.remove();
     }, [controller, _showExitConfirmation]),
   );
 
