@@ -1,5 +1,6 @@
 import { dismissAllDialogs } from './src/common/dialogs';
 import { clearMessages } from './src/common/message_bar';
+import { resetControllers } from './src/common/navigation_controller';
 import { createTestPlatform } from './src/platform/doubles';
 import { installPlatform } from './src/platform/platform';
 import { setTestPlatform } from './src/test_utils/test_platform';
@@ -33,6 +34,7 @@ beforeEach(() => {
   const doubles = createTestPlatform();
   installPlatform(doubles);
   setTestPlatform(doubles);
+  resetControllers();
 });
 
 afterEach(() => {
