@@ -1,3 +1,5 @@
+import { cleanup } from '@testing-library/react-native';
+
 import { dismissAllDialogs } from './src/common/dialogs';
 import { clearMessages } from './src/common/message_bar';
 import { resetControllers } from './src/common/navigation_controller';
@@ -38,6 +40,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Screens go first, so that nothing they show reacts to the hosts being emptied.
+  cleanup();
   clearMessages();
   dismissAllDialogs();
 });

@@ -1,14 +1,14 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
-import { blend, SEED_COLOR, schemeFromSeed, withOpacity } from './colors';
+import { blend, schemeFromSeed, SEED_COLOR, withOpacity } from './colors';
 import { typeface, weightName } from './fonts';
 
 function buildFonts(): MD3Theme['fonts'] {
   const config: Record<string, MD3Type> = {};
   for (const [variant, style] of Object.entries(MD3LightTheme.fonts)) {
     if (typeof style === 'object' && style !== null && 'fontSize' in style) {
-      const base = style as MD3Type;
+      const base = style;
       config[variant] = { ...base, ...typeface(weightName(base.fontWeight)) } as MD3Type;
     }
   }
