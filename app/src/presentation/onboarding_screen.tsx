@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -148,10 +149,21 @@ export function OnboardingScreen() {
     [driver, width, applyOffset],
   );
 
+  // While another screen covers this one, the browser hides the pager and resets its scroll;
+  // those offsets are not the user's and are ignored, and the page is put back on return.
+  const focused = useIsFocused();
+  const focusedNow = useRef(focused);
+  useEffect(() => {
+    focusedNow.current = focused;
+    if (focused) {
+      pager.current?.scrollTo({ x: offsetNow.current, animated: false });
+    }
+  }, [focused]);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       // During a button move the offsets come from the move itself.
-      if (!moving) {
+      if (!moving && focusedNow.current) {
         applyOffset(event.nativeEvent.contentOffset.x);
       }
     },
