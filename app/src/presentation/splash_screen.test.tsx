@@ -1,19 +1,13 @@
 import {
   act,
   fireEvent,
+  flush,
   renderApp,
   screen,
   stackRouteNames,
   testPlatform,
 } from '../test_utils/render';
 import { LocalStorageService, StorageKeys } from '../utils/local_storage_service';
-
-/** Lets pending promise callbacks run under fake timers. */
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function logIn(withToken = true) {
   await LocalStorageService.putBool(true);

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppProviders } from '../app_providers';
@@ -9,6 +9,13 @@ import type { RouteName } from '../common/navigation/routes';
 
 export { testPlatform } from './test_platform';
 export * from '@testing-library/react-native';
+
+/** Advances fake timers and lets the promise callbacks they release run. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
 
 /** Renders a view inside the app's theme and hosts (message bars, dialogs). */
 export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {

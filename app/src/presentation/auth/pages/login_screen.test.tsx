@@ -3,19 +3,13 @@ import {
   act,
   cleanup,
   fireEvent,
+  flush,
   renderApp,
   screen,
   stackRouteNames,
   within,
 } from '../../../test_utils/render';
 import { LocalStorageService, type ResponseEnvelope } from '../../../utils/local_storage_service';
-
-/** Lets pending promise callbacks run under fake timers. */
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function fillForm(phone: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-phone-input'), phone);

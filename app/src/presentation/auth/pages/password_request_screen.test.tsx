@@ -1,20 +1,13 @@
 import {
-  act,
   cleanup,
   fireEvent,
+  flush,
   renderApp,
   screen,
   stackRouteNames,
   within,
 } from '../../../test_utils/render';
 import { LocalStorageService } from '../../../utils/local_storage_service';
-
-/** Lets pending promise callbacks run under fake timers. */
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function requestCode(phone: string) {
   fireEvent.changeText(screen.getByTestId('request-phone-input'), phone);

@@ -1,7 +1,7 @@
 import {
-  act,
   cleanup,
   fireEvent,
+  flush,
   renderApp,
   screen,
   stackRouteNames,
@@ -10,13 +10,6 @@ import {
 import { LocalStorageService } from '../../../utils/local_storage_service';
 
 const PHONE = '22890123456';
-
-/** Lets pending promise callbacks run under fake timers. */
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function submit(password: string, confirmation: string) {
   fireEvent.changeText(screen.getByTestId('reset-password'), password);

@@ -4,6 +4,7 @@ import {
   act,
   cleanup,
   fireEvent,
+  flush,
   renderApp,
   screen,
   stackRouteNames,
@@ -12,13 +13,6 @@ import {
 import { LocalStorageService } from '../../../utils/local_storage_service';
 
 const PHONE = '22890123456';
-
-/** Lets pending promise callbacks run under fake timers. */
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function openVerify() {
   return renderApp('VerifyEmail', { phone: PHONE });
@@ -166,6 +160,22 @@ describe('VerifyEmail', () => {
       expect(screen.getByTestId(RESEND)).toBeDisabled();
       await flush(65_000);
       expect(screen.getByTestId(RESEND)).toHaveTextContent('Redemander (3:55)');
+    });
+
+    it('sends one code for a double tap', async () => {
+      let answer: (value: { success: boolean }) => void = () => undefined;
+      const forgot = jest
+        .spyOn(LocalStorageService, 'forgotPassword')
+        .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      openVerify();
+      await flush(301_000);
+      fireEvent.press(screen.getByTestId(RESEND));
+      fireEvent.press(screen.getByTestId(RESEND));
+      await act(() => {
+        answer({ success: true });
+        return Promise.resolve();
+      });
+      expect(forgot).toHaveBeenCalledTimes(1);
     });
 
     it('a failed resend shows the backend’s message and leaves the button active', async () => {

@@ -107,11 +107,15 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
     );
   };
 
+  const resending = useRef(false);
   const _resend = async () => {
-    if (!canResend || phone === '') {
+    // Each resend is an SMS: a second tap while one is on its way sends nothing more.
+    if (!canResend || phone === '' || resending.current) {
       return;
     }
+    resending.current = true;
     const envelope = await LocalStorageService.forgotPassword(phone);
+    resending.current = false;
     if (!isShown()) {
       return;
     }
