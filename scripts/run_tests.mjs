@@ -71,7 +71,7 @@ async function jestSuite(title, workspace) {
   results.push({ title, passed, failed });
 }
 
-/** Node's test runner prints "# pass N" (TAP) or "ℹ pass N" (spec) in its summary. */
+/** Node's test runner prints "# pass N" (TAP) or "ℹ pass N" (its terminal reporter) in its summary. */
 async function nodeTestSuite(title, workspace) {
   banner(title);
   const { code, output } = await run('npm', ['test', '-w', workspace]);
