@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 
-import { appRoot } from './paths.ts';
+import { appRoot, workDir } from './paths.ts';
 
 /**
  * Builds the web app with the build settings a journey needs (the backend base URL and the
@@ -15,10 +16,10 @@ export async function buildWebApp(outputDir: string, backendOrigin: string): Pro
     CI: '1',
     EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
     EXPO_PUBLIC_REFERENCE_HOST: `${backendOrigin}/api/v1/health`,
+    // Every run has a new backend port, hence new settings: one cache of our own, cleared.
+    KANOPI_METRO_CACHE_DIR: path.join(workDir, 'metro-cache'),
   };
   const log: string[] = [];
-  // --clear: the bundler's cache keys on sources, not on build settings, and would serve a build
-  // baked with another run's backend address.
   const code = await new Promise<number>((resolve) => {
     const child = spawn(
       'npx',
