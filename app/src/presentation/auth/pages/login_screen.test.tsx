@@ -1,7 +1,6 @@
 import { goBack } from '../../../common/navigation/navigation';
 import {
   act,
-  cleanup,
   fireEvent,
   flush,
   renderApp,
@@ -33,9 +32,6 @@ afterEach(() => {
 });
 
 describe('LoginScreen', () => {
-  // Unmounted before the shared clean-up drops the message bars still on screen.
-  afterEach(cleanup);
-
   describe('validation', () => {
     it.each([
       ['empty phone and password', '', '', 'Ce champ est requis', 'Ce champ est requis'],

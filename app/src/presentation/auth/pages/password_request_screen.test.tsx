@@ -1,5 +1,4 @@
 import {
-  cleanup,
   fireEvent,
   flush,
   renderApp,
@@ -32,9 +31,6 @@ afterEach(() => {
 });
 
 describe('PasswordRequestScreen', () => {
-  // Unmounted before the shared clean-up drops the message bars still on screen.
-  afterEach(cleanup);
-
   it.each([
     ['', 'Ce champ est requis'],
     ['   ', 'Ce champ est requis'],

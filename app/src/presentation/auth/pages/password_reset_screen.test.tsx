@@ -1,5 +1,4 @@
 import {
-  cleanup,
   fireEvent,
   flush,
   renderApp,
@@ -28,9 +27,6 @@ afterEach(() => {
 });
 
 describe('PasswordResetScreen', () => {
-  // Unmounted before the shared clean-up drops the message bars still on screen.
-  afterEach(cleanup);
-
   it.each([
     ['both fields empty', '', '', ['reset-password', 'reset-confirmation']],
     ['the confirmation empty', 'nouveau1', '', ['reset-confirmation']],

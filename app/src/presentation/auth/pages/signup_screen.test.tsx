@@ -1,6 +1,5 @@
 import {
   act,
-  cleanup,
   fireEvent,
   renderApp,
   screen,
@@ -73,9 +72,6 @@ afterEach(() => {
 });
 
 describe('SignupScreen', () => {
-  // Unmounted before the shared clean-up drops the message bars still on screen.
-  afterEach(cleanup);
-
   describe('checks before any request', () => {
     it.each<[string, Partial<Form>, Record<string, string>]>([
       [

@@ -2,7 +2,6 @@ import { TextInput } from 'react-native';
 
 import {
   act,
-  cleanup,
   fireEvent,
   flush,
   renderApp,
@@ -44,9 +43,6 @@ afterEach(() => {
 });
 
 describe('VerifyEmail', () => {
-  // Unmounted before the shared clean-up drops the message bars still on screen.
-  afterEach(cleanup);
-
   describe('code boxes', () => {
     it('opens with the focus in the first box, each box hiding its one digit', () => {
       openVerify();
