@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashPassword } from '../src/lib/passwords.ts';
 import { parsePhone } from '../src/lib/phones.ts';
 import { searchable } from '../src/lib/text.ts';
 import { listLeads } from '../src/repositories/leads.ts';
@@ -60,7 +59,7 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     role: 'user',
     sender_id: 'Kanopi',
     sms_balance: 1_000_000,
-    password_hash: await hashPassword('motdepasse123', 10),
+    password_hash: await app.passwords.hash('motdepasse123'),
     cgu_accepted_at: now,
     email_verified_at: null,
     created_at: now,

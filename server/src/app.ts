@@ -10,6 +10,7 @@ import type { DatabaseHandle } from './db/connection.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { dayFormatter } from './lib/dates.ts';
+import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
@@ -83,6 +84,14 @@ export async function buildApp(
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('formatDay', dayFormatter(settings.timeZone));
+  app.decorate(
+    'passwords',
+    createPasswordHasher({
+      logN: settings.scryptLogN,
+      concurrency: settings.scryptConcurrency,
+      maxWaiting: settings.scryptQueueLength,
+    }),
+  );
 
   const logError = (error: unknown) => app.log.error({ err: error }, 'sms');
   const sms =
@@ -90,6 +99,7 @@ export async function buildApp(
     createOutboxGateway(database.db, {
       deliveryDelayMs: settings.smsDeliveryDelayMs,
       onError: logError,
+      keepTextsAsSent: settings.devOutbox,
     });
   const dispatcher = createCampaignDispatcher(database.db, sms, logError);
   app.decorate('sms', sms);

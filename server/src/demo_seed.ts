@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { hashPassword } from './lib/passwords.ts';
 import { parsePhone } from './lib/phones.ts';
 import { searchable } from './lib/text.ts';
 import { insertLead } from './repositories/leads.ts';
@@ -37,9 +36,9 @@ const PEOPLE: [string, string, string][] = [
 ];
 
 export async function seedDemo(app: FastifyInstance): Promise<{ login: string; password: string }> {
-  const { db, settings } = app;
+  const { db } = app;
   const password = randomBytes(6).toString('base64url');
-  const passwordHash = await hashPassword(password, settings.scryptLogN);
+  const passwordHash = await app.passwords.hash(password);
   const existing = await findUserByPhone(db, DEMO_PHONE);
   const login = DEMO_PHONE.slice(1);
   if (existing !== undefined) {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
+import type { PasswordHasher } from './lib/passwords.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     formatDay: (iso: string) => string;
     /** preHandler of the routes that need a bearer token; sets `request.auth`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** Every password hash and check, through one bounded queue of scrypt jobs. */
+    passwords: PasswordHasher;
   }
   interface FastifyRequest {
     auth: { userId: number; tokenId: number };

@@ -43,6 +43,18 @@ export interface Settings {
   trustProxy: boolean;
   /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** Key of the recovery codes' HMAC (at least 32 bytes); null: the key file of the data folder. */
+  recoveryKey: Buffer | null;
+  /** Wrong recovery codes accepted per phone number per hour, across codes. */
+  recoveryWrongCodesPerHour: number;
+  /** Wrong passwords per phone number per window before logins of that number are refused (0 turns the limit off). */
+  loginFailuresPerPhone: number;
+  /** Length of the window of `loginFailuresPerPhone`, in minutes. */
+  loginFailureWindowMinutes: number;
+  /** scrypt computations (password hashes) run at once. */
+  scryptConcurrency: number;
+  /** scrypt computations that may wait for a place; beyond, requests are refused with a 503. */
+  scryptQueueLength: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +72,19 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const MIN_KEY_BYTES = 32;
+
+/** A secret key written in hexadecimal or base64 (standard or URL alphabet); null when it is
+ * neither or shorter than MIN_KEY_BYTES. */
+export function parseKey(text: string): Buffer | null {
+  let key: Buffer | null = null;
+  if (/^(?:[0-9a-fA-F]{2})+$/.test(text)) key = Buffer.from(text, 'hex');
+  else if (/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) {
+    key = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  }
+  return key !== null && key.length >= MIN_KEY_BYTES ? key : null;
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -125,6 +150,17 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('KANOPI_DEV_OUTBOX ne peut pas être activé quand NODE_ENV vaut production');
   }
 
+  const recoveryKeyText = env.KANOPI_RECOVERY_KEY?.trim() ?? '';
+  let recoveryKey: Buffer | null = null;
+  if (recoveryKeyText !== '') {
+    recoveryKey = parseKey(recoveryKeyText);
+    if (recoveryKey === null) {
+      problems.push(
+        `KANOPI_RECOVERY_KEY doit être une clé d'au moins ${MIN_KEY_BYTES} octets, écrite en hexadécimal ou en base64`,
+      );
+    }
+  }
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -146,6 +182,12 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: flag('KANOPI_DEMO'),
     trustProxy: flag('KANOPI_TRUST_PROXY'),
     logLevel,
+    recoveryKey,
+    recoveryWrongCodesPerHour: integer('KANOPI_RECOVERY_WRONG_CODES_PER_HOUR', 15, 1, 10_000),
+    loginFailuresPerPhone: integer('KANOPI_LOGIN_FAILURES_PER_PHONE', 10, 0, 10_000),
+    loginFailureWindowMinutes: integer('KANOPI_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
+    scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
+    scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 8, 0, 100_000),
   };
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(

@@ -63,6 +63,8 @@ export async function startTestServer(
     loginRateLimitPerMinute: 0,
     registerRateLimitPerHour: 0,
     recoveryRateLimitPerHour: 0,
+    // Tests fire many requests together; the tests of these limits set them low.
+    scryptQueueLength: 10_000,
     // Delivery reports come when a test asks for them (outbox.deliverDue).
     smsDeliveryDelayMs: 3_600_000,
     ...overrides,

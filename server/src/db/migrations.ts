@@ -180,10 +180,33 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+function recoveryAndLoginLimits(dialect: DialectName): Migration {
+  const { timestamp } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('auth_throttles')
+        .addColumn('scope', 'text', (col) => col.notNull())
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('window_start', timestamp, (col) => col.notNull())
+        .addColumn('failures', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('auth_throttles_pk', ['scope', 'phone'])
+        .execute();
+      await db.schema
+        .createIndex('auth_throttles_window')
+        .on('auth_throttles')
+        .columns(['scope', 'window_start'])
+        .execute();
+      await db.schema.alterTable('sms_outbox').addColumn('redacted_body', 'text').execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
+    '0002_recovery_and_login_limits': recoveryAndLoginLimits(dialect),
   };
 }
 

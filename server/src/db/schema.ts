@@ -87,7 +87,7 @@ export interface RecoveryCodesTable {
   id: Generated<number>;
   user_id: number;
   phone: string;
-  /** HMAC-SHA-256 of the code keyed with `salt`, hex. */
+  /** HMAC-SHA-256 of salt || code keyed with the server's recovery key (never stored here), hex. */
   code_hash: string;
   salt: string;
   created_at: string;
@@ -113,6 +113,8 @@ export interface SmsOutboxTable {
   created_at: string;
   deliver_at: string;
   delivered_at: string | null;
+  /** The text with its one-time secret blanked; replaces `body` once the message is delivered. */
+  redacted_body: string | null;
 }
 
 export interface SmsLedgerTable {
@@ -125,6 +127,19 @@ export interface SmsLedgerTable {
   created_at: string;
 }
 
+export type ThrottleScope = 'login' | 'recovery_code';
+
+/** Wrong tries per phone number in a fixed window (wrong passwords, wrong recovery codes). A try
+ * is counted here before it is judged and given back when it proves right, so `failures` also
+ * holds the tries being judged at this moment. */
+export interface AuthThrottlesTable {
+  scope: ThrottleScope;
+  /** E.164 form. */
+  phone: string;
+  window_start: string;
+  failures: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -134,6 +149,7 @@ export interface Database {
   recovery_codes: RecoveryCodesTable;
   sms_outbox: SmsOutboxTable;
   sms_ledger: SmsLedgerTable;
+  auth_throttles: AuthThrottlesTable;
 }
 
 export type User = Selectable<UsersTable>;

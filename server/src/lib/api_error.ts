@@ -6,6 +6,8 @@ export type FieldErrors = Record<string, string[]>;
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly errors: FieldErrors | null;
+  /** Sent as the Retry-After header (429, 503). */
+  retryAfterSeconds: number | null = null;
 
   constructor(
     statusCode: number,
@@ -17,6 +19,12 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.errors = errors;
+  }
+
+  /** Asks the client to wait this many seconds before trying again. */
+  retryAfter(seconds: number): this {
+    this.retryAfterSeconds = Math.max(1, Math.ceil(seconds));
+    return this;
   }
 }
 

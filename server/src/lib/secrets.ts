@@ -20,12 +20,19 @@ export function newSalt(): string {
   return randomBytes(16).toString('hex');
 }
 
-export function hashRecoveryCode(code: string, salt: string): string {
-  return createHmac('sha256', Buffer.from(salt, 'hex')).update(code).digest('hex');
+/** HMAC-SHA-256 of salt || code under the server's recovery key (see recovery_key.ts), hex.
+ * Without the key, the stored hash and salt do not let the code be recomputed. */
+export function hashRecoveryCode(key: Buffer, code: string, salt: string): string {
+  return createHmac('sha256', key).update(Buffer.from(salt, 'hex')).update(code).digest('hex');
 }
 
-export function recoveryCodeMatches(code: string, salt: string, expectedHash: string): boolean {
-  const actual = Buffer.from(hashRecoveryCode(code, salt), 'hex');
+export function recoveryCodeMatches(
+  key: Buffer,
+  code: string,
+  salt: string,
+  expectedHash: string,
+): boolean {
+  const actual = Buffer.from(hashRecoveryCode(key, code, salt), 'hex');
   const expected = Buffer.from(expectedHash, 'hex');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -152,6 +152,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== null) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+      }
       return send(reply, error.statusCode, error.message, error.errors);
     }
     if (error.validation) {

@@ -11,6 +11,8 @@ export async function insertOutboxMessage(
     senderId: string;
     to: string;
     body: string;
+    /** Replaces `body` once the message is delivered (a text whose secret is blanked). */
+    redactedBody?: string | null;
     clientRef: string | null;
     at: string;
     deliverAt: string;
@@ -22,6 +24,7 @@ export async function insertOutboxMessage(
       sender_id: message.senderId,
       to_phone: message.to,
       body: message.body,
+      redacted_body: message.redactedBody ?? null,
       client_ref: message.clientRef,
       status: 'attente',
       created_at: message.at,
@@ -32,7 +35,8 @@ export async function insertOutboxMessage(
   return row.id;
 }
 
-/** Messages whose delivery time has come, marked delivered; answers them. */
+/** Messages whose delivery time has come, marked delivered (a one-time secret they hold is
+ * blanked from the stored text: the message has left); answers them. */
 export async function deliverDueMessages(
   db: Db,
   now: string,
@@ -51,7 +55,11 @@ export async function deliverDueMessages(
     if (ids.length > 0) {
       await trx
         .updateTable('sms_outbox')
-        .set({ status: 'delivre', delivered_at: now })
+        .set((eb) => ({
+          status: 'delivre',
+          delivered_at: now,
+          body: eb.fn.coalesce('redacted_body', 'body'),
+        }))
         .where('id', 'in', ids)
         .execute();
     }

@@ -1,6 +1,7 @@
-// Password-recovery codes, stored hashed.
+// Password-recovery codes, stored hashed. Tries are counted before they are judged.
 import type { Kysely } from 'kysely';
 
+import type { DialectName } from '../db/connection.ts';
 import type { Database, RecoveryCode } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
@@ -36,8 +37,8 @@ export async function insertCode(
     at: string;
     expiresAt: string;
   },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('recovery_codes')
     .values({
       user_id: code.userId,
@@ -48,7 +49,31 @@ export async function insertCode(
       expires_at: code.expiresAt,
       failed_attempts: 0,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Closes one code (its SMS could not be sent, or its last try was wrong). */
+export async function closeCode(db: Db, id: number, at: string): Promise<void> {
+  await db
+    .updateTable('recovery_codes')
+    .set({ closed_at: at })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
     .execute();
+}
+
+/** Locks the account's row until the end of the transaction `trx`, so that the codes of one
+ * number are counted and issued one request at a time. SQLite runs one transaction at a time
+ * already. */
+export async function lockAccountForCodes(
+  trx: Db,
+  dialect: DialectName,
+  userId: number,
+): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 /** The newest code of this phone number that can still be tried. */
@@ -67,27 +92,36 @@ export async function findOpenCode(
     .executeTakeFirst();
 }
 
-/** Counts one wrong try; closes the code when it reaches `maxAttempts`. Answers the tries left. */
-export async function recordFailedAttempt(
+/** Counts one try of a code before it is judged, in one statement: answers the code with its
+ * tries counted so far (this one included), or undefined when the code can no longer be tried
+ * (closed, expired, or its `maxAttempts` tries are taken by other requests). */
+export async function countTry(
   db: Db,
-  code: RecoveryCode,
+  id: number,
   maxAttempts: number,
-  at: string,
-): Promise<number> {
-  const attempts = code.failed_attempts + 1;
-  await db
+  now: string,
+): Promise<Pick<RecoveryCode, 'id' | 'salt' | 'code_hash' | 'failed_attempts'> | undefined> {
+  return db
     .updateTable('recovery_codes')
-    .set({ failed_attempts: attempts, closed_at: attempts >= maxAttempts ? at : null })
-    .where('id', '=', code.id)
-    .execute();
-  return Math.max(0, maxAttempts - attempts);
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('failed_attempts', '<', maxAttempts)
+    .returning(['id', 'salt', 'code_hash', 'failed_attempts'])
+    .executeTakeFirst();
 }
 
-/** Marks the code verified and closed; false when another request closed it first. */
+/** Marks the code verified and closed, giving back the try `countTry` counted (it was right);
+ * false when another request closed the code first. */
 export async function markVerified(db: Db, id: number, at: string): Promise<boolean> {
   const result = await db
     .updateTable('recovery_codes')
-    .set({ verified_at: at, closed_at: at })
+    .set((eb) => ({
+      verified_at: at,
+      closed_at: at,
+      failed_attempts: eb('failed_attempts', '-', 1),
+    }))
     .where('id', '=', id)
     .where('closed_at', 'is', null)
     .executeTakeFirst();

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/connection.ts';
 import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { checkNewPassword, optionalEmail } from '../lib/field_rules.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { newBearerToken } from '../lib/secrets.ts';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../repositories/tokens.ts';
 import { addLedgerEntry, findUserByPhone, insertUser, updateUser } from '../repositories/users.ts';
+import type { TryLimit } from '../services/phone_try_limits.ts';
+import { judgeCountedTry } from '../services/phone_try_limits.ts';
 import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
 import { profileProperties, profileSchema, profileView } from '../views/profile_view.ts';
 
@@ -36,7 +37,12 @@ const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 export function authRoutes(app: FastifyInstance): void {
   const { settings } = app;
-  let decoy: Promise<string> | null = null;
+  const loginLimit: TryLimit = {
+    scope: 'login',
+    max: settings.loginFailuresPerPhone,
+    windowMs: settings.loginFailureWindowMinutes * MINUTE,
+    refusal: 'Trop de tentatives de connexion pour ce numéro.',
+  };
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -69,29 +75,45 @@ export function authRoutes(app: FastifyInstance): void {
               'Connecté : le profil et le jeton',
             ),
           },
-          [401, 422],
+          [401, 422, 429, 503],
         ),
       },
     },
     async (request) => {
       const { username, password } = request.body;
       const phone = parsePhone(username);
-      const user = phone === null ? undefined : await findUserByPhone(app.db, phone.e164);
-      if (user === undefined) {
-        // Same work as a wrong password, so the answer time does not reveal which numbers exist.
-        decoy ??= decoyHash(settings.scryptLogN);
-        await verifyPassword(password, await decoy, settings.scryptLogN);
+      if (phone === null) {
+        await app.passwords.verifyDecoy(password);
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
-      const check = await verifyPassword(password, user.password_hash, settings.scryptLogN);
-      if (!check.ok) throw new ApiError(401, WRONG_CREDENTIALS);
+      // Numbers without an account are limited too, so that a refusal tells nothing either.
+      const { user, check } = await judgeCountedTry(
+        app.db,
+        loginLimit,
+        phone.e164,
+        async () => {
+          const found = await findUserByPhone(app.db, phone.e164);
+          if (found === undefined) {
+            // Same work as a wrong password, so the answer time does not reveal which numbers exist.
+            await app.passwords.verifyDecoy(password);
+            return { user: found, check: null };
+          }
+          return { user: found, check: await app.passwords.verify(password, found.password_hash) };
+        },
+        (result) => result.check?.ok !== true,
+      );
+      if (user === undefined || check === null || !check.ok) {
+        throw new ApiError(401, WRONG_CREDENTIALS);
+      }
 
       const now = new Date();
       let current = user;
       if (check.needsRehash) {
-        current = await updateUser(app.db, user.id, {
-          password_hash: await hashPassword(password, settings.scryptLogN),
-        });
+        // A busy hasher only postpones the stronger hash to a later login.
+        const stronger = await app.passwords.hash(password).catch(() => null);
+        if (stronger !== null) {
+          current = await updateUser(app.db, user.id, { password_hash: stronger });
+        }
       }
       const { token, hash } = newBearerToken();
       const expiresAt = new Date(now.getTime() + settings.tokenTtlDays * 24 * HOUR).toISOString();
@@ -149,7 +171,7 @@ export function authRoutes(app: FastifyInstance): void {
             user_id: ignoredKey,
           },
         },
-        response: replies({ 201: okEnvelope(profileSchema, 'Compte créé') }, [422]),
+        response: replies({ 201: okEnvelope(profileSchema, 'Compte créé') }, [422, 503]),
       },
     },
     async (request, reply) => {
@@ -181,7 +203,7 @@ export function authRoutes(app: FastifyInstance): void {
       problems.throwIfAny();
       if (phone === null) throw new Error('unreachable: phone checked above');
 
-      const passwordHash = await hashPassword(body.password ?? '', settings.scryptLogN);
+      const passwordHash = await app.passwords.hash(body.password ?? '');
       const now = new Date().toISOString();
       try {
         const user = await app.db.transaction().execute(async (trx) => {

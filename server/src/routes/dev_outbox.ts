@@ -1,10 +1,13 @@
 // Development only (KANOPI_DEV_OUTBOX=1, refused in production): the latest SMS sent to a
-// number, so that browser journeys can read a recovery code.
+// number, so that browser journeys can read a recovery code. The database blanks a code from
+// the stored text once the SMS is delivered: the outbox gateway then still has the text as
+// sent in memory.
 import type { FastifyInstance } from 'fastify';
 
 import { FieldProblems } from '../lib/api_error.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { latestOutboxMessages } from '../repositories/outbox.ts';
+import type { OutboxGateway } from '../sms/outbox_gateway.ts';
 import { okEnvelope, replies } from '../views/envelope.ts';
 
 export function devOutboxRoutes(app: FastifyInstance): void {
@@ -51,6 +54,7 @@ export function devOutboxRoutes(app: FastifyInstance): void {
         problems.throwIfAny();
       }
       const messages = await latestOutboxMessages(app.db, phone?.e164 ?? '', 10);
+      const outbox = 'textAsSent' in app.sms ? (app.sms as OutboxGateway) : null;
       return {
         success: true,
         message: `${messages.length} SMS`,
@@ -58,7 +62,7 @@ export function devOutboxRoutes(app: FastifyInstance): void {
           id: m.id,
           from: m.sender_id,
           to: m.to_phone,
-          text: m.body,
+          text: outbox?.textAsSent(String(m.id)) ?? m.body,
           status: m.status,
           created_at: m.created_at,
         })),

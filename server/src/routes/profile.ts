@@ -5,7 +5,6 @@ import { isUniqueViolation } from '../db/connection.ts';
 import type { UserUpdate } from '../db/schema.ts';
 import { FieldProblems } from '../lib/api_error.ts';
 import { checkNewPassword, checkSenderId, optionalEmail } from '../lib/field_rules.ts';
-import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parseCodeAndNational, parsePhone } from '../lib/phones.ts';
 import { MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
@@ -161,7 +160,10 @@ export function profileRoutes(app: FastifyInstance): void {
             password_confirmation: { type: 'string', maxLength: 1024 },
           },
         },
-        response: replies({ 200: okEnvelope({ type: 'null' }, 'Mot de passe changé') }, [401, 422]),
+        response: replies(
+          { 200: okEnvelope({ type: 'null' }, 'Mot de passe changé') },
+          [401, 422, 503],
+        ),
       },
     },
     async (request) => {
@@ -169,13 +171,13 @@ export function profileRoutes(app: FastifyInstance): void {
       const user = await currentUser(request.auth.userId);
       const problems = new FieldProblems();
       checkNewPassword(problems, password, password_confirmation);
-      const check = await verifyPassword(current_password, user.password_hash, settings.scryptLogN);
+      const check = await app.passwords.verify(current_password, user.password_hash);
       if (!check.ok) problems.add('current_password', 'Le mot de passe actuel est incorrect');
       else if (password === current_password) {
         problems.add('password', 'Le nouveau mot de passe doit être différent de l’ancien');
       }
       problems.throwIfAny();
-      const passwordHash = await hashPassword(password, settings.scryptLogN);
+      const passwordHash = await app.passwords.hash(password);
       await app.db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, {
           password_hash: passwordHash,

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HOUR, rateLimitConfig } from '../lib/rate_limits.ts';
+import { loadRecoveryKey } from '../lib/recovery_key.ts';
 import type { RecoveryContext } from '../services/password_recovery.ts';
 import {
   resetPassword,
@@ -22,10 +23,13 @@ export function recoveryRoutes(app: FastifyInstance): void {
   const { settings } = app;
   const context: RecoveryContext = {
     db: app.db,
+    dialect: app.dialect,
     sms: app.sms,
     codesPerHour: settings.recoveryCodesPerHour,
     codesPerDay: settings.recoveryCodesPerDay,
-    scryptLogN: settings.scryptLogN,
+    wrongCodesPerHour: settings.recoveryWrongCodesPerHour,
+    codeKey: loadRecoveryKey(settings),
+    passwords: app.passwords,
   };
   // One budget for the three steps, per client address.
   const config = {
@@ -43,7 +47,7 @@ export function recoveryRoutes(app: FastifyInstance): void {
         tags: ['auth'],
         summary: 'Envoie un code de récupération à 4 chiffres par SMS',
         body: { type: 'object', required: ['phone'], properties: { phone: phoneField } },
-        response: replies({ 200: done('Code envoyé') }, [404, 422, 502]),
+        response: replies({ 200: done('Code envoyé') }, [404, 422, 429, 502]),
       },
     },
     async (request) => {
@@ -71,7 +75,7 @@ export function recoveryRoutes(app: FastifyInstance): void {
             token: { type: 'string', maxLength: 16, description: 'Le code à 4 chiffres' },
           },
         },
-        response: replies({ 200: done('Code vérifié') }, [422]),
+        response: replies({ 200: done('Code vérifié') }, [422, 429]),
       },
     },
     async (request) => {
@@ -96,7 +100,7 @@ export function recoveryRoutes(app: FastifyInstance): void {
             password_confirmation: { type: 'string', maxLength: 1024 },
           },
         },
-        response: replies({ 200: done('Mot de passe changé') }, [403, 422]),
+        response: replies({ 200: done('Mot de passe changé') }, [403, 422, 503]),
       },
     },
     async (request) => {

@@ -1,29 +1,37 @@
 // Password recovery by SMS: a 4-digit code is sent, checked, then spent on one reset.
-// Four digits are few, so the limits carry the weight: codes live 10 minutes, allow 5 wrong
-// tries, are capped per number per hour and per day, and the reset that follows (which
-// carries no code) is accepted once, within 10 minutes of the verification.
+// Four digits are few, so the limits carry the weight: codes live 10 minutes, allow 5 tries
+// (each counted before it is judged), are capped per number per hour and per day (counted and
+// issued one request at a time per number), wrong codes are capped per number across codes,
+// and the reset that follows (which carries no code) is accepted once, within 10 minutes of
+// the verification. Codes are stored as an HMAC under a server key kept out of the database,
+// and the outbox keeps the SMS text with the code blanked once it is delivered.
 import type { Kysely } from 'kysely';
 
+import type { DialectName } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { checkNewPassword } from '../lib/field_rules.ts';
-import { hashPassword } from '../lib/passwords.ts';
+import type { PasswordHasher } from '../lib/passwords.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { hashRecoveryCode, newRecoveryCode, newSalt, recoveryCodeMatches } from '../lib/secrets.ts';
+import { clearTries } from '../repositories/auth_throttles.ts';
 import {
+  closeCode,
   closeOpenCodes,
   countCodesSince,
+  countTry,
   findOpenCode,
   findVerifiedUnspent,
   insertCode,
+  lockAccountForCodes,
   markSpent,
   markVerified,
-  recordFailedAttempt,
 } from '../repositories/recovery_codes.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
 import { findUserByPhone, updateUser } from '../repositories/users.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
+import { judgeCountedTry } from './phone_try_limits.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const RESET_WINDOW_MS = 10 * 60_000;
@@ -32,11 +40,18 @@ export const RECOVERY_SENDER_ID = 'Kanopi';
 
 export interface RecoveryContext {
   db: Kysely<Database>;
+  dialect: DialectName;
   sms: SmsGateway;
   codesPerHour: number;
   codesPerDay: number;
-  scryptLogN: number;
+  /** Wrong codes per number per hour, across the codes sent to it. */
+  wrongCodesPerHour: number;
+  /** Key of the codes' HMAC (see lib/recovery_key.ts). */
+  codeKey: Buffer;
+  passwords: PasswordHasher;
 }
+
+const HOUR_MS = 3_600_000;
 
 function phoneOf(field: string, value: string | undefined): PhoneNumber {
   const problems = new FieldProblems();
@@ -61,39 +76,44 @@ export async function sendRecoveryCode(
   if (user === undefined) {
     throw new ApiError(404, 'Aucun compte n’est associé à ce numéro de téléphone');
   }
-  if (
-    (await countCodesSince(context.db, phone.e164, ago(now, 3_600_000))) >= context.codesPerHour
-  ) {
-    throw new ApiError(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
-  }
-  if (
-    (await countCodesSince(context.db, phone.e164, ago(now, 86_400_000))) >= context.codesPerDay
-  ) {
-    throw new ApiError(429, 'Trop de codes demandés pour ce numéro aujourd’hui. Réessayez demain.');
-  }
-
   const code = newRecoveryCode();
   const salt = newSalt();
   const at = now.toISOString();
-  await context.db.transaction().execute(async (trx) => {
+  // Counted and issued under the account's lock: simultaneous requests cannot all see room
+  // under the caps. A code whose SMS then fails keeps counting, so that the SMS sent to a
+  // number (whatever the gateway did with a failed one) never exceed the caps.
+  const codeId = await context.db.transaction().execute(async (trx) => {
+    await lockAccountForCodes(trx, context.dialect, user.id);
+    if ((await countCodesSince(trx, phone.e164, ago(now, HOUR_MS))) >= context.codesPerHour) {
+      throw new ApiError(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
+    }
+    if ((await countCodesSince(trx, phone.e164, ago(now, 24 * HOUR_MS))) >= context.codesPerDay) {
+      throw new ApiError(
+        429,
+        'Trop de codes demandés pour ce numéro aujourd’hui. Réessayez demain.',
+      );
+    }
     await closeOpenCodes(trx, phone.e164, at);
-    await insertCode(trx, {
+    return insertCode(trx, {
       userId: user.id,
       phone: phone.e164,
-      hash: hashRecoveryCode(code, salt),
+      hash: hashRecoveryCode(context.codeKey, code, salt),
       salt,
       at,
       expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
     });
   });
+  const text = (shown: string) =>
+    `Kanopi : votre code de récupération est ${shown}. Il expire dans 10 minutes. Ne le communiquez à personne.`;
   try {
     await context.sms.send({
       from: RECOVERY_SENDER_ID,
       to: phone.e164,
-      text: `Kanopi : votre code de récupération est ${code}. Il expire dans 10 minutes. Ne le communiquez à personne.`,
+      text: text(code),
+      redactedText: text('****'),
     });
   } catch (error) {
-    await closeOpenCodes(context.db, phone.e164, new Date().toISOString());
+    await closeCode(context.db, codeId, new Date().toISOString());
     throw new ApiError(
       502,
       'L’envoi du SMS a échoué. Réessayez dans quelques instants.',
@@ -119,30 +139,55 @@ export async function verifyRecoveryCode(
     problems.throwIfAny();
   }
   const at = now.toISOString();
-  const open = await findOpenCode(context.db, phone.e164, at);
   const refuse = (message: string) => {
     const problems = new FieldProblems();
     problems.add('token', message);
     problems.throwIfAny();
   };
+  const open = await findOpenCode(context.db, phone.e164, at);
   if (open === undefined) {
     return refuse('Code invalide ou expiré. Demandez un nouveau code.');
   }
-  if (!recoveryCodeMatches(code, open.salt, open.code_hash)) {
-    const left = await recordFailedAttempt(context.db, open, MAX_WRONG_TRIES, at);
+  // The try is counted (per number, then on the code) before the code is judged.
+  const outcome = await judgeCountedTry(
+    context.db,
+    {
+      scope: 'recovery_code',
+      max: context.wrongCodesPerHour,
+      windowMs: HOUR_MS,
+      refusal: 'Trop de codes incorrects pour ce numéro.',
+    },
+    phone.e164,
+    async () => {
+      const counted = await countTry(context.db, open.id, MAX_WRONG_TRIES, at);
+      if (counted === undefined) return { kind: 'closed' as const };
+      if (!recoveryCodeMatches(context.codeKey, code, counted.salt, counted.code_hash)) {
+        if (counted.failed_attempts >= MAX_WRONG_TRIES) await closeCode(context.db, open.id, at);
+        return { kind: 'wrong' as const, left: MAX_WRONG_TRIES - counted.failed_attempts };
+      }
+      return (await markVerified(context.db, open.id, at))
+        ? { kind: 'verified' as const }
+        : { kind: 'closed' as const };
+    },
+    (result) => result.kind === 'wrong',
+    now,
+  );
+  if (outcome.kind === 'closed') {
+    return refuse('Code invalide ou expiré. Demandez un nouveau code.');
+  }
+  if (outcome.kind === 'wrong') {
+    const left = Math.max(0, outcome.left);
     return refuse(
       left === 0
         ? 'Code incorrect. Nombre maximal de tentatives atteint : demandez un nouveau code.'
         : `Code incorrect. Il vous reste ${left} tentative${left > 1 ? 's' : ''}.`,
     );
   }
-  if (!(await markVerified(context.db, open.id, at))) {
-    return refuse('Code invalide ou expiré. Demandez un nouveau code.');
-  }
 }
 
 /** Sets a new password for a number whose code was verified in the last 10 minutes, once;
- * every session of the account ends. */
+ * every session of the account ends, and the wrong passwords counted against the number are
+ * forgotten (they were tries at the old password). */
 export async function resetPassword(
   context: RecoveryContext,
   phoneText: string | undefined,
@@ -160,11 +205,12 @@ export async function resetPassword(
   );
   const verified = await findVerifiedUnspent(context.db, phone.e164, ago(now, RESET_WINDOW_MS));
   if (verified === undefined) throw refusal;
-  const passwordHash = await hashPassword(password ?? '', context.scryptLogN);
+  const passwordHash = await context.passwords.hash(password ?? '');
   const at = new Date().toISOString();
   await context.db.transaction().execute(async (trx) => {
     if (!(await markSpent(trx, verified.id, at))) throw refusal;
     await updateUser(trx, verified.user_id, { password_hash: passwordHash, updated_at: at });
     await deleteUserTokens(trx, verified.user_id);
+    await clearTries(trx, 'login', phone.e164);
   });
 }

@@ -7,6 +7,9 @@ export interface OutgoingSms {
   /** E.164 number. */
   to: string;
   text: string;
+  /** When `text` holds a one-time secret (a recovery code): the same text with the secret
+   * blanked, all that records may keep of it once the message has left. */
+  redactedText?: string;
   /** The sender's own reference, echoed in the delivery report. */
   clientRef?: string;
 }

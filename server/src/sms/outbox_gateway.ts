@@ -1,5 +1,6 @@
 // The default gateway: every SMS is recorded in the database's outbox, and reported
 // delivered once the configured delay has passed, as a network's delivery report would be.
+// A text holding a one-time secret is kept with the secret blanked once delivered.
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
@@ -9,13 +10,25 @@ import type { DeliveryListener, OutgoingSms, SmsGateway } from './gateway.ts';
 export interface OutboxGateway extends SmsGateway {
   /** Delivers every message due at `now` and runs the listeners; answers how many. */
   deliverDue(now?: Date): Promise<number>;
+  /** The text of a message as it was sent, secret included, while it is among the latest
+   * KEPT_TEXTS messages; only with `keepTextsAsSent` (the development outbox), else undefined. */
+  textAsSent(ref: string): string | undefined;
 }
+
+export const KEPT_TEXTS = 1000;
 
 export function createOutboxGateway(
   db: Kysely<Database>,
-  options: { deliveryDelayMs: number; onError: (error: unknown) => void },
+  options: {
+    deliveryDelayMs: number;
+    onError: (error: unknown) => void;
+    /** Keeps the latest texts as sent in memory, for the development outbox: the database
+     * blanks their secrets once delivered. Never in production. */
+    keepTextsAsSent?: boolean;
+  },
 ): OutboxGateway {
   const listeners: DeliveryListener[] = [];
+  const textsAsSent = new Map<string, string>();
   let timer: NodeJS.Timeout | null = null;
   // Passes run one after the other; `pending` lets the timer skip a beat while one runs.
   let chain: Promise<unknown> = Promise.resolve();
@@ -48,11 +61,21 @@ export function createOutboxGateway(
         senderId: sms.from,
         to: sms.to,
         body: sms.text,
+        redactedBody: sms.redactedText ?? null,
         clientRef: sms.clientRef ?? null,
         at: at.toISOString(),
         deliverAt: new Date(at.getTime() + options.deliveryDelayMs).toISOString(),
       });
-      return { ref: String(id) };
+      const ref = String(id);
+      if (options.keepTextsAsSent === true && sms.redactedText !== undefined) {
+        textsAsSent.set(ref, sms.text);
+        const oldest = textsAsSent.keys().next();
+        if (textsAsSent.size > KEPT_TEXTS && oldest.done !== true) textsAsSent.delete(oldest.value);
+      }
+      return { ref };
+    },
+    textAsSent(ref) {
+      return textsAsSent.get(ref);
     },
     onDeliveryReport(listener) {
       listeners.push(listener);

@@ -50,6 +50,7 @@ const ERROR_DESCRIPTIONS: Record<number, string> = {
   429: 'Trop de requêtes',
   500: 'Erreur interne',
   502: 'Passerelle SMS indisponible',
+  503: 'Serveur trop sollicité : réessayer après le délai de Retry-After',
 };
 
 /** Every status that any route may answer with an error envelope. */
