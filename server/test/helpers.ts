@@ -85,6 +85,7 @@ export async function startTestServer(
 
 export interface Reply<T = unknown> {
   status: number;
+  headers: Record<string, unknown>;
   body: { success: boolean; message: string; data: T; errors?: Record<string, string[]> };
 }
 
@@ -93,7 +94,13 @@ export async function call<T = unknown>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  options: {
+    body?: unknown;
+    token?: string;
+    headers?: Record<string, string>;
+    /** The client address the request comes from (127.0.0.1 by default). */
+    remoteAddress?: string;
+  } = {},
 ): Promise<Reply<T>> {
   const request: InjectOptions = {
     method,
@@ -105,9 +112,10 @@ export async function call<T = unknown>(
       ...options.headers,
     },
     ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+    ...(options.remoteAddress !== undefined ? { remoteAddress: options.remoteAddress } : {}),
   };
   const response = await app.inject(request);
-  return { status: response.statusCode, body: response.json() };
+  return { status: response.statusCode, headers: response.headers, body: response.json() };
 }
 
 let phoneCounter = 0;

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { latestOutboxMessages } from '../src/repositories/outbox.ts';
-import type { TestServer } from './helpers.ts';
+import type { Reply, TestServer } from './helpers.ts';
 import { call, dialects, newPhone, newUser, PASSWORD, startTestServer } from './helpers.ts';
 
 const NEW_PASSWORD = 'nouveau-secret-42';
@@ -23,7 +25,8 @@ for (const dialect of dialects()) {
       call(server.app, 'POST', '/auth/reset_password', {
         body: { email: phone, password, password_confirmation: confirmation },
       });
-    /** The code of the latest SMS sent to the number, as a developer reads it from the outbox. */
+    /** The code of the latest SMS sent to the number, read from the outbox before the SMS is
+     * reported delivered (the outbox then blanks it; these tests deliver only when they ask). */
     async function lastCode(phone: string): Promise<string> {
       const [message] = await latestOutboxMessages(server.app.db, `+${phone}`, 1);
       const code = /\b(\d{4})\b/.exec(message?.body ?? '')?.[1];
@@ -191,6 +194,203 @@ for (const dialect of dialects()) {
       });
       assert.equal(missing.status, 422);
       assert.equal(missing.body.message, 'Le champ « code » est requis');
+    });
+
+    const isJudged = (reply: Reply) =>
+      reply.status === 200 || /^Code incorrect/.test(reply.body.message);
+
+    void test('30 simultaneous wrong codes: five are judged, the counter stops at 5 and the right code is refused', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const code = await lastCode(user.phone);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () => verify(user.phone, wrongCode(code))),
+      );
+      // Refused unjudged: the code is out of tries (422), or the number's limit is taken by the
+      // tries being judged (429).
+      assert.ok(replies.every((reply) => reply.status === 422 || reply.status === 429));
+      assert.equal(replies.filter(isJudged).length, 5);
+      assert.equal(
+        replies.filter((reply) => /Nombre maximal de tentatives atteint/.test(reply.body.message))
+          .length,
+        1,
+      );
+      const stored = await server.app.db
+        .selectFrom('recovery_codes')
+        .selectAll()
+        .where('phone', '=', `+${user.phone}`)
+        .executeTakeFirstOrThrow();
+      assert.equal(stored.failed_attempts, 5);
+      assert.notEqual(stored.closed_at, null);
+      const right = await verify(user.phone, code);
+      assert.equal(right.status, 422);
+      assert.equal(right.body.message, 'Code invalide ou expiré. Demandez un nouveau code.');
+    });
+
+    void test('with one try left, of 30 simultaneous codes (the right one among them) one is judged', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const code = await lastCode(user.phone);
+      for (let attempt = 0; attempt < 4; attempt += 1) await verify(user.phone, wrongCode(code));
+      const guesses = Array.from({ length: 30 }, (_, index) =>
+        index === 15 ? code : wrongCode(code),
+      );
+      const replies = await Promise.all(guesses.map((guess) => verify(user.phone, guess)));
+      assert.equal(replies.filter(isJudged).length, 1);
+      // Whichever was judged, the code is spent: no further try gets through.
+      assert.equal((await verify(user.phone, code)).status, 422);
+    });
+
+    void test('30 simultaneous requests for a code: exactly the hourly cap is stored and sent', async () => {
+      const user = await newUser(server.app);
+      const replies = await Promise.all(Array.from({ length: 30 }, () => forgot(user.phone)));
+      assert.equal(replies.filter((reply) => reply.status === 200).length, 3);
+      assert.equal(replies.filter((reply) => reply.status === 429).length, 27);
+      const codes = await server.app.db
+        .selectFrom('recovery_codes')
+        .select('id')
+        .where('phone', '=', `+${user.phone}`)
+        .execute();
+      assert.equal(codes.length, 3);
+      assert.equal((await latestOutboxMessages(server.app.db, `+${user.phone}`, 50)).length, 3);
+      // Only the newest code is open.
+      assert.equal((await verify(user.phone, await lastCode(user.phone))).status, 200);
+    });
+
+    void test('a code whose SMS fails is closed and still counts toward the cap', async () => {
+      const user = await newUser(server.app);
+      const gateway = server.outbox;
+      const send = gateway.send.bind(gateway);
+      gateway.send = () => Promise.reject(new Error('réseau indisponible'));
+      try {
+        const failed = await forgot(user.phone);
+        assert.equal(failed.status, 502);
+        assert.equal(
+          failed.body.message,
+          'L’envoi du SMS a échoué. Réessayez dans quelques instants.',
+        );
+      } finally {
+        gateway.send = send;
+      }
+      const [code] = await server.app.db
+        .selectFrom('recovery_codes')
+        .selectAll()
+        .where('phone', '=', `+${user.phone}`)
+        .execute();
+      assert.notEqual(code?.closed_at, null);
+      assert.equal((await forgot(user.phone)).status, 200);
+      assert.equal((await forgot(user.phone)).status, 200);
+      assert.equal((await forgot(user.phone)).status, 429);
+    });
+
+    void test('the stored hash of a code cannot be recomputed from the database alone', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const code = await lastCode(user.phone);
+      const stored = await server.app.db
+        .selectFrom('recovery_codes')
+        .selectAll()
+        .where('phone', '=', `+${user.phone}`)
+        .executeTakeFirstOrThrow();
+      // Every code, keyed with what the database holds (the salt): none gives the stored hash.
+      const salt = Buffer.from(stored.salt, 'hex');
+      for (let candidate = 0; candidate < 10_000; candidate += 1) {
+        const text = String(candidate).padStart(4, '0');
+        for (const guess of [
+          createHmac('sha256', salt).update(text).digest('hex'),
+          createHmac('sha256', stored.salt).update(text).digest('hex'),
+        ]) {
+          assert.notEqual(guess, stored.code_hash);
+        }
+      }
+      // The key lives in the data folder, readable by its owner only.
+      const file = `${server.settings.dataDir}/recovery.key`;
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+      assert.equal(key.length, 32);
+      assert.equal(
+        createHmac('sha256', key).update(salt).update(code).digest('hex'),
+        stored.code_hash,
+      );
+    });
+
+    void test('the outbox keeps the code only until the SMS is delivered', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const code = await lastCode(user.phone);
+      await server.outbox.deliverDue(new Date(Date.now() + 2 * 3_600_000));
+      const [sms] = await latestOutboxMessages(server.app.db, `+${user.phone}`, 1);
+      assert.equal(sms?.status, 'delivre');
+      assert.equal(
+        sms?.body,
+        'Kanopi : votre code de récupération est ****. Il expire dans 10 minutes. Ne le communiquez à personne.',
+      );
+      assert.doesNotMatch(sms?.body ?? '', /\d{4}/);
+      // The code itself still works: it is on the user's phone.
+      assert.equal((await verify(user.phone, code)).status, 200);
+    });
+  });
+
+  void describe(`password recovery limits across codes, development outbox (${dialect})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(dialect, {
+        recoveryCodesPerHour: 10,
+        recoveryCodesPerDay: 20,
+        recoveryWrongCodesPerHour: 7,
+        devOutbox: true,
+      });
+    });
+    after(() => server.close());
+
+    const forgot = (phone: string) =>
+      call(server.app, 'POST', '/auth/forgot_password', { body: { phone } });
+    const verify = (phone: string, token: string) =>
+      call(server.app, 'POST', '/auth/verify_password_code', { body: { phone, token } });
+    async function devOutboxCode(phone: string): Promise<string> {
+      const reply = await call<{ text: string }[]>(server.app, 'GET', `/dev/outbox?phone=${phone}`);
+      const code = /\b(\d{4})\b/.exec(reply.body.data[0]?.text ?? '')?.[1];
+      assert.ok(code, 'no code in the development outbox');
+      return code;
+    }
+    const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+    void test('new codes bring no new tries beyond the per-number limit, right code included', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const first = await devOutboxCode(user.phone);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        assert.equal((await verify(user.phone, wrongCode(first))).status, 422);
+      }
+      await forgot(user.phone);
+      const second = await devOutboxCode(user.phone);
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        assert.equal((await verify(user.phone, wrongCode(second))).status, 422);
+      }
+      for (const guess of [wrongCode(second), second]) {
+        const refused = await verify(user.phone, guess);
+        assert.equal(refused.status, 429);
+        assert.equal(
+          refused.body.message,
+          'Trop de codes incorrects pour ce numéro. Réessayez dans 60 minutes.',
+        );
+        assert.equal(refused.headers['retry-after'], '3600');
+      }
+      // Another number is not concerned.
+      const other = await newUser(server.app);
+      await forgot(other.phone);
+      assert.equal((await verify(other.phone, await devOutboxCode(other.phone))).status, 200);
+    });
+
+    void test('the development outbox still shows a delivered code, which the database no longer holds', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      await server.outbox.deliverDue(new Date(Date.now() + 2 * 3_600_000));
+      const code = await devOutboxCode(user.phone);
+      const [stored] = await latestOutboxMessages(server.app.db, `+${user.phone}`, 1);
+      assert.equal(stored?.status, 'delivre');
+      assert.ok(!(stored?.body ?? '').includes(code));
+      assert.equal((await verify(user.phone, code)).status, 200);
     });
   });
 }

@@ -43,3 +43,21 @@ void test('the development outbox cannot be switched on in production', () => {
     SettingsError,
   );
 });
+
+void test('the recovery key setting takes 32 bytes or more, in hexadecimal or base64', () => {
+  const bytes = Buffer.alloc(32, 7);
+  for (const text of [
+    bytes.toString('hex'),
+    bytes.toString('base64'),
+    bytes.toString('base64url'),
+  ]) {
+    assert.deepEqual(loadSettings({ KANOPI_RECOVERY_KEY: text }).recoveryKey, bytes);
+  }
+  assert.equal(loadSettings({}).recoveryKey, null);
+  for (const text of [Buffer.alloc(16).toString('hex'), 'pas une clé !', 'abc']) {
+    assert.throws(
+      () => loadSettings({ KANOPI_RECOVERY_KEY: text }),
+      /KANOPI_RECOVERY_KEY doit être une clé d'au moins 32 octets/,
+    );
+  }
+});

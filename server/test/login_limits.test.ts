@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { TestServer } from './helpers.ts';
+import { call, dialects, newPhone, newUser, PASSWORD, startTestServer } from './helpers.ts';
+
+const LOCKED = 'Trop de tentatives de connexion pour ce numéro. Réessayez dans 15 minutes.';
+
+for (const dialect of dialects()) {
+  void describe(`login limits per phone number (${dialect})`, () => {
+    let server: TestServer;
+    before(async () => {
+      // The default limit: 10 wrong passwords per number per 15 minutes.
+      server = await startTestServer(dialect, {
+        loginFailuresPerPhone: 10,
+        loginFailureWindowMinutes: 15,
+      });
+    });
+    after(() => server.close());
+
+    let address = 0;
+    /** Each login from an address of its own, as a spread attacker would send them. */
+    const login = (phone: string, password: string) => {
+      address += 1;
+      return call(server.app, 'POST', '/auth/login', {
+        body: { username: phone, password },
+        remoteAddress: `10.0.${Math.floor(address / 250) % 250}.${(address % 250) + 1}`,
+      });
+    };
+    const moveWindowBack = (phone: string, minutes: number) =>
+      server.app.db
+        .updateTable('auth_throttles')
+        .set({ window_start: new Date(Date.now() - minutes * 60_000).toISOString() })
+        .where('phone', '=', `+${phone}`)
+        .execute();
+
+    void test('ten wrong passwords from ten addresses lock the number, right password included, until the window ends', async () => {
+      const user = await newUser(server.app);
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const wrong = await login(user.phone, `mauvais-${attempt}`);
+        assert.equal(wrong.status, 401);
+        assert.equal(wrong.body.message, 'Numéro de téléphone ou mot de passe incorrect');
+      }
+      for (const password of ['mauvais-11', PASSWORD]) {
+        const refused = await login(user.phone, password);
+        assert.equal(refused.status, 429);
+        assert.equal(refused.body.message, LOCKED);
+        assert.equal(refused.headers['retry-after'], '900');
+      }
+      // Another number is not concerned.
+      const other = await newUser(server.app);
+      assert.equal((await login(other.phone, PASSWORD)).status, 200);
+
+      await moveWindowBack(user.phone, 16);
+      assert.equal((await login(user.phone, PASSWORD)).status, 200);
+    });
+
+    void test('30 simultaneous wrong passwords from 30 addresses: ten are judged', async () => {
+      const user = await newUser(server.app);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, index) => login(user.phone, `mauvais-${index}`)),
+      );
+      assert.equal(replies.filter((reply) => reply.status === 401).length, 10);
+      assert.equal(replies.filter((reply) => reply.status === 429).length, 20);
+      assert.equal((await login(user.phone, PASSWORD)).status, 429);
+    });
+
+    void test('right passwords are not counted and do not wipe the count of wrong ones', async () => {
+      const user = await newUser(server.app);
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        assert.equal((await login(user.phone, 'mauvais')).status, 401);
+      }
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        assert.equal((await login(user.phone, PASSWORD)).status, 200);
+      }
+      assert.equal((await login(user.phone, 'mauvais')).status, 401);
+      assert.equal((await login(user.phone, PASSWORD)).status, 429);
+    });
+
+    void test('numbers without an account are limited alike, so a refusal reveals nothing', async () => {
+      const phone = newPhone();
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        assert.equal((await login(phone, 'mauvais')).status, 401);
+      }
+      const refused = await login(phone, 'mauvais');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.message, LOCKED);
+    });
+
+    void test('a password reset with a recovery code lifts the lock', async () => {
+      const user = await newUser(server.app);
+      for (let attempt = 0; attempt < 10; attempt += 1) await login(user.phone, 'mauvais');
+      assert.equal((await login(user.phone, PASSWORD)).status, 429);
+      await call(server.app, 'POST', '/auth/forgot_password', { body: { phone: user.phone } });
+      const [sms] = await server.app.db
+        .selectFrom('sms_outbox')
+        .select('body')
+        .where('to_phone', '=', `+${user.phone}`)
+        .execute();
+      const code = /\b(\d{4})\b/.exec(sms?.body ?? '')?.[1] ?? '';
+      const verified = await call(server.app, 'POST', '/auth/verify_password_code', {
+        body: { phone: user.phone, token: code },
+      });
+      assert.equal(verified.status, 200);
+      const reset = await call(server.app, 'POST', '/auth/reset_password', {
+        body: { email: user.phone, password: 'nouveau-42', password_confirmation: 'nouveau-42' },
+      });
+      assert.equal(reset.status, 200);
+      assert.equal((await login(user.phone, 'nouveau-42')).status, 200);
+    });
+  });
+
+  void describe(`bounded queue of password hashes (${dialect})`, () => {
+    let server: TestServer;
+    before(async () => {
+      // A costlier hash than the other tests use, so that the flood arrives while one runs.
+      server = await startTestServer(dialect, {
+        scryptLogN: 14,
+        scryptConcurrency: 1,
+        scryptQueueLength: 2,
+      });
+    });
+    after(() => server.close());
+
+    void test('a flood of 40 simultaneous logins is refused early beyond the queue, then logins work again', async () => {
+      const user = await newUser(server.app);
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          call(server.app, 'POST', '/auth/login', {
+            body: { username: newPhone(), password: `essai-${index}` },
+            remoteAddress: `10.1.0.${index + 1}`,
+          }),
+        ),
+      );
+      const busy = replies.filter((reply) => reply.status === 503);
+      assert.ok(busy.length > 0, 'no login was refused');
+      assert.ok(replies.every((reply) => reply.status === 401 || reply.status === 503));
+      for (const reply of busy) {
+        assert.equal(
+          reply.body.message,
+          'Le serveur est très sollicité. Réessayez dans quelques secondes.',
+        );
+        assert.equal(reply.headers['retry-after'], '2');
+      }
+      const later = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: PASSWORD },
+      });
+      assert.equal(later.status, 200);
+    });
+  });
+}
