@@ -183,7 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag('KANOPI_TRUST_PROXY'),
     logLevel,
     recoveryKey,
-    recoveryWrongCodesPerHour: integer('KANOPI_RECOVERY_WRONG_CODES_PER_HOUR', 15, 1, 10_000),
+    recoveryWrongCodesPerHour: integer('KANOPI_WRONG_CODES_PER_HOUR', 15, 1, 10_000),
     loginFailuresPerPhone: integer('KANOPI_LOGIN_FAILURES_PER_PHONE', 10, 0, 10_000),
     loginFailureWindowMinutes: integer('KANOPI_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
