@@ -13,7 +13,7 @@ const FLOOD = Number(process.argv[2] ?? 40);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-login-'));
 const settings = {
-  ...loadSettings({}),
+  ...loadSettings(), // KANOPI_SCRYPT_* of the environment apply
   port: 0,
   dataDir,
   databaseUrl: null,
@@ -42,11 +42,14 @@ const registered = await post('/auth/register', {
 });
 if (registered.status !== 201) throw new Error(`register: ${await registered.text()}`);
 
-let peak = process.memoryUsage().rss;
+const before = process.memoryUsage().rss;
+let peak = before;
 const sampler = setInterval(() => {
   peak = Math.max(peak, process.memoryUsage().rss);
 }, 5);
 
+// The hash that stands in for unknown numbers is made once, on the first of them.
+await post('/auth/login', { username: '22899999999', password: 'essai' });
 const alone = performance.now();
 await post('/auth/login', { username: '22890000001', password });
 const aloneMs = performance.now() - alone;
@@ -60,9 +63,21 @@ const flood = Array.from({ length: FLOOD }, (_, index) =>
     statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
   }),
 );
-await new Promise((resolve) => setTimeout(resolve, 5));
+// The legitimate login comes once the flood has reached the server, and retries as a
+// refused client is told to (Retry-After).
+await new Promise((resolve) => setTimeout(resolve, 100));
 const began = performance.now();
-const legitimate = await post('/auth/login', { username: '22890000001', password });
+const first = await post('/auth/login', { username: '22890000001', password });
+const firstMs = performance.now() - began;
+let legitimate = first;
+let tries = 1;
+while (legitimate.status === 503 && tries < 20) {
+  await new Promise((resolve) =>
+    setTimeout(resolve, Number(legitimate.headers.get('retry-after') ?? 1) * 1000),
+  );
+  legitimate = await post('/auth/login', { username: '22890000001', password });
+  tries += 1;
+}
 const legitimateMs = performance.now() - began;
 await Promise.all(flood);
 clearInterval(sampler);
@@ -75,8 +90,9 @@ console.log(
   `  ${FLOOD} simultaneous logins: ${[...statuses].map(([status, count]) => `${count} × ${status}`).join(', ')}`,
 );
 console.log(
-  `  legitimate login during the flood: ${legitimate.status} in ${legitimateMs.toFixed(0)} ms`,
+  `  legitimate login during the flood: first answer ${first.status} in ${firstMs.toFixed(0)} ms; ${legitimate.status} after ${tries} tries, ${legitimateMs.toFixed(0)} ms`,
 );
-console.log(`  peak resident memory: ${(peak / 1024 / 1024).toFixed(0)} MiB`);
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+console.log(`  resident memory: ${mib(before)} before, peak ${mib(peak)}`);
 await server.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

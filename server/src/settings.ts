@@ -187,7 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailuresPerPhone: integer('KANOPI_LOGIN_FAILURES_PER_PHONE', 10, 0, 10_000),
     loginFailureWindowMinutes: integer('KANOPI_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
-    scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 8, 0, 100_000),
+    scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 4, 0, 100_000),
   };
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(
