@@ -252,9 +252,14 @@ for (const dialect of dialects()) {
         .where('phone', '=', `+${user.phone}`)
         .execute();
       assert.equal(codes.length, 3);
-      assert.equal((await latestOutboxMessages(server.app.db, `+${user.phone}`, 50)).length, 3);
-      // Only the newest code is open.
-      assert.equal((await verify(user.phone, await lastCode(user.phone))).status, 200);
+      const sent = await latestOutboxMessages(server.app.db, `+${user.phone}`, 50);
+      assert.equal(sent.length, 3);
+      // One code is open, the newest; the SMS may have left in another order.
+      const verdicts = [];
+      for (const sms of sent) {
+        verdicts.push((await verify(user.phone, /\b(\d{4})\b/.exec(sms.body)?.[1] ?? '')).status);
+      }
+      assert.equal(verdicts.filter((status) => status === 200).length, 1);
     });
 
     void test('a code whose SMS fails is closed and still counts toward the cap', async () => {
