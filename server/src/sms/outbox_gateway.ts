@@ -10,8 +10,8 @@ import type { DeliveryListener, OutgoingSms, SmsGateway } from './gateway.ts';
 export interface OutboxGateway extends SmsGateway {
   /** Delivers every message due at `now` and runs the listeners; answers how many. */
   deliverDue(now?: Date): Promise<number>;
-  /** The text of a message as it was sent, secret included, while it is among the latest
-   * KEPT_TEXTS messages; only with `keepTextsAsSent` (the development outbox), else undefined. */
+  /** The text of a message holding a secret, as it was sent, while it is among the latest
+   * KEPT_TEXTS such messages; only with `keepTextsAsSent` (the development outbox). */
   textAsSent(ref: string): string | undefined;
 }
 
