@@ -43,6 +43,9 @@ export interface Settings {
   trustProxy: boolean;
   /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** How long a process holds the campaign recipients it claims before handing them to the
+   * gateway, in milliseconds; after a crash, the recipients it held wait this long. */
+  smsDispatchLeaseMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: flag('KANOPI_DEMO'),
     trustProxy: flag('KANOPI_TRUST_PROXY'),
     logLevel,
+    smsDispatchLeaseMs: integer('KANOPI_SMS_DISPATCH_LEASE_MS', 30_000, 100, 3_600_000),
   };
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(

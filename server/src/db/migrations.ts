@@ -180,10 +180,64 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** The outbox keys each message by its client reference, and dispatching processes claim
+ * recipients for a while before handing them over. */
+function exactlyOnceDispatch(dialect: DialectName): Migration {
+  const { timestamp } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('campaign_recipients')
+        .addColumn('claimed_until', timestamp)
+        .execute();
+
+      // A crash between an SMS's hand-over and its recipient's mark used to send the SMS
+      // again: such repeats keep a reference of their own ("…#<id>"), so that the delivery
+      // reports of the kept message, the one the recipient points to, are the ones applied.
+      const { rows: repeated } = await sql<{ client_ref: string }>`
+        select client_ref from sms_outbox where client_ref is not null
+        group by client_ref having count(*) > 1`.execute(db);
+      for (const { client_ref: clientRef } of repeated) {
+        const { rows: messages } = await sql<{ id: number }>`
+          select id from sms_outbox where client_ref = ${clientRef} order by id`.execute(db);
+        const recipient = /^recipient:(\d+)$/.exec(clientRef);
+        const { rows: pointed } = recipient
+          ? await sql<{ sms_ref: string | null }>`
+              select sms_ref from campaign_recipients where id = ${Number(recipient[1])}`.execute(
+              db,
+            )
+          : { rows: [] };
+        const kept =
+          messages.find((m) => String(m.id) === pointed[0]?.sms_ref)?.id ?? messages[0]?.id;
+        for (const { id } of messages) {
+          if (id === kept) continue;
+          await sql`update sms_outbox set client_ref = ${`${clientRef}#${id}`} where id = ${id}`.execute(
+            db,
+          );
+        }
+      }
+      await db.schema
+        .createIndex('sms_outbox_client_ref')
+        .on('sms_outbox')
+        .column('client_ref')
+        .unique()
+        .where(sql.ref('client_ref'), 'is not', null)
+        .execute();
+      await db.schema
+        .createIndex('campaign_recipients_waiting')
+        .on('campaign_recipients')
+        .column('id')
+        .where(sql.ref('status'), '=', 'attente')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
+    '0003_exactly_once_dispatch': exactlyOnceDispatch(dialect),
   };
 }
 
