@@ -274,8 +274,10 @@ for (const dialect of dialects()) {
           });
           const counting: SmsGateway = {
             ...outbox,
-            send(sms) {
+            // A network hop: the other dispatchers run meanwhile, as other processes would.
+            async send(sms) {
               sent.set(sms.clientRef ?? '', (sent.get(sms.clientRef ?? '') ?? 0) + 1);
+              await new Promise((resolve) => setImmediate(resolve));
               return outbox.send(sms);
             },
           };

@@ -194,22 +194,26 @@ export async function nextClaimableAt(db: Db, now: string): Promise<string | nul
   return row.earliest;
 }
 
-/** Records that the recipient's SMS went to the gateway (its status stays as it is: a
- * delivery report may already have moved it), or that the gateway refused it. */
-export async function markDispatched(
-  db: Db,
-  id: number,
-  outcome: { smsRef: string; at: string } | { refused: true; at: string },
-): Promise<void> {
-  await db
-    .updateTable('campaign_recipients')
-    .set(
-      'refused' in outcome
-        ? { status: 'echoue', dispatched_at: outcome.at, updated_at: outcome.at }
-        : { sms_ref: outcome.smsRef, dispatched_at: outcome.at },
-    )
-    .where('id', '=', id)
-    .execute();
+export type DispatchOutcome =
+  { id: number; smsRef: string; at: string } | { id: number; refused: true; at: string };
+
+/** Records, in one transaction, that recipients' SMS went to the gateway (their status stays
+ * as it is: a delivery report may already have moved it), or that the gateway refused them. */
+export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promise<void> {
+  if (outcomes.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const outcome of outcomes) {
+      await trx
+        .updateTable('campaign_recipients')
+        .set(
+          'refused' in outcome
+            ? { status: 'echoue', dispatched_at: outcome.at, updated_at: outcome.at }
+            : { sms_ref: outcome.smsRef, dispatched_at: outcome.at },
+        )
+        .where('id', '=', outcome.id)
+        .execute();
+    }
+  });
 }
 
 /** Applies delivery reports to their recipients (reports for other SMS are ignored). */

@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
+import type { DispatchOutcome } from '../repositories/campaigns.ts';
 import {
   applyDeliveryReports,
   claimRecipients,
@@ -78,6 +79,9 @@ export function createCampaignDispatcher(
           planRetry(next);
           break;
         }
+        // The marks are written once per batch: a crash loses at most a batch of them, and
+        // sending those again after the restart sends nothing.
+        const outcomes: DispatchOutcome[] = [];
         for (const sms of batch) {
           // Past most of its claim, the rest of the batch is claimed again, maybe by another process.
           if (Date.now() - claimedAt > options.leaseMs * 0.8) break;
@@ -89,12 +93,13 @@ export function createCampaignDispatcher(
               text: sms.message,
               clientRef: recipientClientRef(sms.id),
             });
-            await markDispatched(db, sms.id, { smsRef: ref, at });
+            outcomes.push({ id: sms.id, smsRef: ref, at });
           } catch (error) {
             options.onError(error);
-            await markDispatched(db, sms.id, { refused: true, at });
+            outcomes.push({ id: sms.id, refused: true, at });
           }
         }
+        await markDispatched(db, outcomes);
       }
     } while (again);
   }
