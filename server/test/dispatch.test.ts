@@ -260,6 +260,37 @@ for (const dialect of dialects()) {
       }
     });
 
+    // PostgreSQL runs each migration in a transaction; SQLite does not.
+    void test(
+      'a crash in the middle of the migration leaves it to finish at the next start',
+      { skip: dialect !== 'sqlite' },
+      async () => {
+        const database = await freshDatabase(dialect);
+        try {
+          const handle = openDatabase(database.settings);
+          try {
+            const all = migrations(handle.dialect);
+            const first = all['0001_initial_schema'];
+            const dispatch = all['0003_exactly_once_dispatch'];
+            assert.ok(first && dispatch);
+            const { error } = await new Migrator({
+              db: handle.db,
+              provider: { getMigrations: () => Promise.resolve({ '0001_initial_schema': first }) },
+            }).migrateToLatest();
+            assert.equal(error, undefined);
+            // Its steps done, the kill comes before the migration is recorded.
+            await dispatch.up(handle.db as never);
+          } finally {
+            await handle.close();
+          }
+          const app = await restart(database.settings);
+          await app.close();
+        } finally {
+          await database.drop();
+        }
+      },
+    );
+
     void test('30 dispatching processes at once hand each recipient over once', async () => {
       const database = await freshDatabase(dialect);
       const handles = Array.from({ length: 30 }, () => openDatabase(database.settings));

@@ -185,11 +185,22 @@ function initialSchema(dialect: DialectName): Migration {
 function exactlyOnceDispatch(dialect: DialectName): Migration {
   const { timestamp } = columns(dialect);
   return {
+    // Each step may run again: on SQLite, migrations are not run in a transaction (they are
+    // on PostgreSQL), and a crash in the middle of this one must not keep the next start from
+    // finishing it.
     async up(db: AnyDb) {
-      await db.schema
-        .alterTable('campaign_recipients')
-        .addColumn('claimed_until', timestamp)
-        .execute();
+      const added =
+        dialect === 'sqlite' &&
+        (
+          await sql`select 1 from pragma_table_info('campaign_recipients')
+                    where name = 'claimed_until'`.execute(db)
+        ).rows.length > 0;
+      if (!added) {
+        await db.schema
+          .alterTable('campaign_recipients')
+          .addColumn('claimed_until', timestamp)
+          .execute();
+      }
 
       // A crash between an SMS's hand-over and its recipient's mark used to send the SMS
       // again: such repeats keep a reference of their own ("…#<id>"), so that the delivery
@@ -218,6 +229,7 @@ function exactlyOnceDispatch(dialect: DialectName): Migration {
       }
       await db.schema
         .createIndex('sms_outbox_client_ref')
+        .ifNotExists()
         .on('sms_outbox')
         .column('client_ref')
         .unique()
@@ -225,6 +237,7 @@ function exactlyOnceDispatch(dialect: DialectName): Migration {
         .execute();
       await db.schema
         .createIndex('campaign_recipients_waiting')
+        .ifNotExists()
         .on('campaign_recipients')
         .column('id')
         .where(sql.ref('status'), '=', 'attente')
