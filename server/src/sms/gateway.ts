@@ -30,10 +30,12 @@ export interface DeliveryReport {
 }
 
 /**
- * Applies reports, recording their effects through `db`: the outbox gateway hands the
- * transaction that marks its messages delivered, so that a report and its effects commit or
- * vanish together; a network gateway acknowledges reports to the network only once the
- * listener has resolved. A report may come again after a crash: applying it twice is harmless.
+ * Applies reports, recording their effects through `db` and nothing else: the outbox gateway
+ * hands the transaction that marks its messages delivered, so that the reports and their
+ * effects commit or vanish together; a network gateway hands the database (or a transaction
+ * of its own) and acknowledges the reports to the network only once the listener has
+ * resolved, so that a crash makes the network send them again. Applying a report twice is
+ * harmless.
  */
 export type DeliveryListener = (reports: DeliveryReport[], db: Kysely<Database>) => Promise<void>;
 
