@@ -1,6 +1,7 @@
 // Benchmark, on SQLite and on PostgreSQL: GET /visiteurs with 10,000 leads over loopback
 // (median and p99) beside the floor (the same query and serialisation in-process), and the
-// creation of a campaign for 5,000 recipients. Prints figures; asserts nothing.
+// creation of a campaign for 5,000 recipients, their hand-over to the outbox gateway and the
+// application of their delivery reports. Prints figures; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { searchable } from '../src/lib/text.ts';
 import { listLeads } from '../src/repositories/leads.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { loadSettings } from '../src/settings.ts';
+import type { OutboxGateway } from '../src/sms/outbox_gateway.ts';
 import { start } from '../src/start.ts';
 import { leadView } from '../src/views/lead_view.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
@@ -47,7 +49,8 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     logLevel: 'silent',
     scryptLogN: 10,
     loginRateLimitPerMinute: 0,
-    smsDeliveryDelayMs: 1000,
+    // Delivery reports come when the benchmark asks for them, once every SMS is handed over.
+    smsDeliveryDelayMs: 3_600_000,
   });
   const { app } = server;
   const now = new Date().toISOString();
@@ -129,6 +132,9 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
   if (created.status !== 201) throw new Error(`campaign: ${await created.text()}`);
   await app.dispatcher.idle();
   const handedOver = performance.now() - began;
+  const reportsBegan = performance.now();
+  const delivered = await (app.sms as OutboxGateway).deliverDue(new Date(Date.now() + 3_700_000));
+  const reports = performance.now() - reportsBegan;
 
   console.log(`\n${label}`);
   console.log(
@@ -139,6 +145,7 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
   );
   console.log(`  POST /campagnes, ${RECIPIENTS} recipients: reply in ${ms(creation)}`);
   console.log(`  …all ${RECIPIENTS} SMS handed to the outbox gateway after ${ms(handedOver)}`);
+  console.log(`  delivery reports of ${delivered} SMS applied to the recipients in ${ms(reports)}`);
 
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

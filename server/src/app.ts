@@ -101,18 +101,23 @@ export async function buildApp(
       onError: logError,
       keepTextsAsSent: settings.devOutbox,
     });
-  const dispatcher = createCampaignDispatcher(database.db, sms, logError);
+  const dispatcher = createCampaignDispatcher(database.db, sms, {
+    dialect: database.dialect,
+    leaseMs: settings.smsDispatchLeaseMs,
+    onError: logError,
+  });
   app.decorate('sms', sms);
   app.decorate('dispatcher', dispatcher);
   registerAuthentication(app);
 
-  app.addHook('onReady', (done) => {
+  app.addHook('onReady', async () => {
+    const repaired = await dispatcher.reconcile();
+    if (repaired > 0) app.log.warn({ repaired }, 'delivery reports applied after a crash');
     sms.start();
     dispatcher.kick(); // SMS left undispatched by a previous run
-    done();
   });
   app.addHook('onClose', async () => {
-    await dispatcher.idle();
+    await dispatcher.stop();
     await sms.stop();
     if (options.database === undefined) await database.close();
   });

@@ -55,6 +55,9 @@ export interface Settings {
   scryptConcurrency: number;
   /** scrypt computations that may wait for a place; beyond, requests are refused with a 503. */
   scryptQueueLength: number;
+  /** How long a process holds the campaign recipients it claims before handing them to the
+   * gateway, in milliseconds; after a crash, the recipients it held wait this long. */
+  smsDispatchLeaseMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -188,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMinutes: integer('KANOPI_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
     scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 4, 0, 100_000),
+    smsDispatchLeaseMs: integer('KANOPI_SMS_DISPATCH_LEASE_MS', 30_000, 100, 3_600_000),
   };
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(

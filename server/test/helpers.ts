@@ -27,7 +27,7 @@ export interface TestServer {
 }
 
 /** A schema of its own on the test PostgreSQL, so that test files can run side by side. */
-async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.KANOPI_TEST_POSTGRES_URL ?? '';
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });

@@ -202,11 +202,78 @@ function recoveryAndLoginLimits(dialect: DialectName): Migration {
   };
 }
 
+/** The outbox keys each message by its client reference, and dispatching processes claim
+ * recipients for a while before handing them over. */
+function exactlyOnceDispatch(dialect: DialectName): Migration {
+  const { timestamp } = columns(dialect);
+  return {
+    // Each step may run again: on SQLite, migrations are not run in a transaction (they are
+    // on PostgreSQL), and a crash in the middle of this one must not keep the next start from
+    // finishing it.
+    async up(db: AnyDb) {
+      const added =
+        dialect === 'sqlite' &&
+        (
+          await sql`select 1 from pragma_table_info('campaign_recipients')
+                    where name = 'claimed_until'`.execute(db)
+        ).rows.length > 0;
+      if (!added) {
+        await db.schema
+          .alterTable('campaign_recipients')
+          .addColumn('claimed_until', timestamp)
+          .execute();
+      }
+
+      // A crash between an SMS's hand-over and its recipient's mark used to send the SMS
+      // again: such repeats keep a reference of their own ("…#<id>"), so that the delivery
+      // reports of the kept message, the one the recipient points to, are the ones applied.
+      const { rows: repeated } = await sql<{ client_ref: string }>`
+        select client_ref from sms_outbox where client_ref is not null
+        group by client_ref having count(*) > 1`.execute(db);
+      for (const { client_ref: clientRef } of repeated) {
+        const { rows: messages } = await sql<{ id: number }>`
+          select id from sms_outbox where client_ref = ${clientRef} order by id`.execute(db);
+        const recipient = /^recipient:(\d+)$/.exec(clientRef);
+        const { rows: pointed } = recipient
+          ? await sql<{ sms_ref: string | null }>`
+              select sms_ref from campaign_recipients where id = ${Number(recipient[1])}`.execute(
+              db,
+            )
+          : { rows: [] };
+        const kept =
+          messages.find((m) => String(m.id) === pointed[0]?.sms_ref)?.id ?? messages[0]?.id;
+        for (const { id } of messages) {
+          if (id === kept) continue;
+          await sql`update sms_outbox set client_ref = ${`${clientRef}#${id}`} where id = ${id}`.execute(
+            db,
+          );
+        }
+      }
+      await db.schema
+        .createIndex('sms_outbox_client_ref')
+        .ifNotExists()
+        .on('sms_outbox')
+        .column('client_ref')
+        .unique()
+        .where(sql.ref('client_ref'), 'is not', null)
+        .execute();
+      await db.schema
+        .createIndex('campaign_recipients_waiting')
+        .ifNotExists()
+        .on('campaign_recipients')
+        .column('id')
+        .where(sql.ref('status'), '=', 'attente')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
     '0002_recovery_and_login_limits': recoveryAndLoginLimits(dialect),
+    '0003_exactly_once_dispatch': exactlyOnceDispatch(dialect),
   };
 }
 

@@ -81,6 +81,8 @@ export interface CampaignRecipientsTable {
   sms_ref: string | null;
   dispatched_at: string | null;
   updated_at: string;
+  /** Until when a dispatching process holds the recipient (null: never claimed). */
+  claimed_until: string | null;
 }
 
 export interface RecoveryCodesTable {
@@ -107,7 +109,7 @@ export interface SmsOutboxTable {
   sender_id: string;
   to_phone: string;
   body: string;
-  /** The sender's own reference, echoed in the delivery report. */
+  /** The sender's own reference, echoed in the delivery report; unique when set. */
   client_ref: string | null;
   status: OutboxStatus;
   created_at: string;

@@ -1,6 +1,8 @@
 // Campaigns and their recipients. Reads take the owner's id: another user's campaign is not found.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql } from 'kysely';
 
+import type { DialectName } from '../db/connection.ts';
 import type {
   Campaign,
   CampaignRecipient,
@@ -107,51 +109,161 @@ export interface PendingSms {
   sender_id: string;
 }
 
-/** Recipients not yet handed to the gateway, oldest first. */
-export async function undispatchedRecipients(db: Db, limit: number): Promise<PendingSms[]> {
-  return db
-    .selectFrom('campaign_recipients')
-    .innerJoin('campaigns', 'campaigns.id', 'campaign_recipients.campaign_id')
-    .select([
-      'campaign_recipients.id',
-      'campaign_recipients.phone',
-      'campaigns.message',
-      'campaigns.sender_id',
-    ])
-    .where('campaign_recipients.dispatched_at', 'is', null)
-    .orderBy('campaign_recipients.id')
-    .limit(limit)
-    .execute();
+/** The client reference of a recipient's SMS at the gateway. */
+export function recipientClientRef(id: number): string {
+  return `recipient:${id}`;
 }
 
-/** Records that the recipient's SMS went to the gateway (its status stays as it is: a
- * delivery report may already have moved it), or that the gateway refused it. */
-export async function markDispatched(
+/** The recipient a client reference names, or null for another SMS (a recovery code). */
+export function recipientOfClientRef(clientRef: string | null): number | null {
+  const match = /^recipient:(\d+)$/.exec(clientRef ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+function claimable(eb: ExpressionBuilder<Database, 'campaign_recipients'>, now: string) {
+  return eb.and([
+    eb('dispatched_at', 'is', null),
+    eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]),
+  ]);
+}
+
+/**
+ * Claims up to `limit` recipients not yet handed to the gateway, oldest first, until `until`:
+ * a recipient claimed by a live process is not claimed by another one until its claim ends.
+ * On PostgreSQL, rows another process is claiming are skipped rather than waited for.
+ */
+export async function claimRecipients(
   db: Db,
-  id: number,
-  outcome: { smsRef: string; at: string } | { refused: true; at: string },
-): Promise<void> {
-  await db
+  dialect: DialectName,
+  claim: { now: string; until: string; limit: number },
+): Promise<PendingSms[]> {
+  const claimed = await db
     .updateTable('campaign_recipients')
-    .set(
-      'refused' in outcome
-        ? { status: 'echoue', dispatched_at: outcome.at, updated_at: outcome.at }
-        : { sms_ref: outcome.smsRef, dispatched_at: outcome.at },
+    .set({ claimed_until: claim.until })
+    .where((eb) => claimable(eb, claim.now))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('campaign_recipients')
+        .select('id')
+        .where((inner) => claimable(inner, claim.now))
+        .orderBy('id')
+        .limit(claim.limit)
+        .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked()),
     )
-    .where('id', '=', id)
+    .returning(['id', 'campaign_id', 'phone'])
     .execute();
+  if (claimed.length === 0) return [];
+  const campaigns = await db
+    .selectFrom('campaigns')
+    .select(['id', 'message', 'sender_id'])
+    .where('id', 'in', [...new Set(claimed.map((row) => row.campaign_id))])
+    .execute();
+  const byId = new Map(campaigns.map((c) => [c.id, c]));
+  return claimed
+    .map((row) => {
+      const campaign = byId.get(row.campaign_id);
+      if (campaign === undefined) return null; // deleted meanwhile, with its recipients
+      return {
+        id: row.id,
+        phone: row.phone,
+        message: campaign.message,
+        sender_id: campaign.sender_id,
+      };
+    })
+    .filter((sms): sms is PendingSms => sms !== null)
+    .sort((a, b) => a.id - b.id);
 }
 
-/** Applies a delivery report to a recipient. */
-export async function setRecipientStatus(
+/** When recipients not yet handed over can next be claimed: `now` when some can be already,
+ * the end of the earliest claim when all are claimed, null when there are none. */
+export async function nextClaimableAt(db: Db, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('campaign_recipients')
+    .select((eb) => eb.fn.min('claimed_until').as('earliest'))
+    .select((eb) =>
+      eb.fn
+        .count<number>('id')
+        .filterWhere((f) => f.or([f('claimed_until', 'is', null), f('claimed_until', '<=', now)]))
+        .as('free'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('dispatched_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  if (Number(row.total) === 0) return null;
+  if (Number(row.free) > 0 || row.earliest === null) return now;
+  return row.earliest;
+}
+
+export type DispatchOutcome =
+  { id: number; smsRef: string; at: string } | { id: number; refused: true; at: string };
+
+/** Records, in one transaction, that recipients' SMS went to the gateway (their status stays
+ * as it is: a delivery report may already have moved it), or that the gateway refused them. */
+export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promise<void> {
+  if (outcomes.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const outcome of outcomes) {
+      await trx
+        .updateTable('campaign_recipients')
+        .set(
+          'refused' in outcome
+            ? { status: 'echoue', dispatched_at: outcome.at, updated_at: outcome.at }
+            : { sms_ref: outcome.smsRef, dispatched_at: outcome.at },
+        )
+        .where('id', '=', outcome.id)
+        .execute();
+    }
+  });
+}
+
+/** Applies delivery reports to their recipients (reports for other SMS are ignored). */
+export async function applyDeliveryReports(
   db: Db,
-  id: number,
-  status: DeliveryStatus,
-  at: string,
+  reports: { clientRef: string | null; status: DeliveryStatus; at: string }[],
 ): Promise<void> {
-  await db
+  const groups = new Map<string, { status: DeliveryStatus; at: string; ids: number[] }>();
+  for (const report of reports) {
+    const id = recipientOfClientRef(report.clientRef);
+    if (id === null) continue;
+    const key = `${report.status} ${report.at}`;
+    const group = groups.get(key) ?? { status: report.status, at: report.at, ids: [] };
+    group.ids.push(id);
+    groups.set(key, group);
+  }
+  for (const { status, at, ids } of groups.values()) {
+    for (let start = 0; start < ids.length; start += 500) {
+      await db
+        .updateTable('campaign_recipients')
+        .set({ status, updated_at: at })
+        .where('id', 'in', ids.slice(start, start + 500))
+        .execute();
+    }
+  }
+}
+
+/**
+ * Repairs what a crash of an earlier version could leave: SMS marked delivered in the outbox
+ * while their recipient still waits (the report was applied after the outbox's own commit).
+ * Answers how many recipients were repaired.
+ */
+export async function reconcileDeliveredRecipients(db: Db): Promise<number> {
+  const outboxRow = (eb: ExpressionBuilder<Database, 'campaign_recipients'>) =>
+    eb
+      .selectFrom('sms_outbox')
+      .where(
+        'sms_outbox.client_ref',
+        '=',
+        sql<string>`${sql.lit('recipient:')} || cast(${eb.ref('campaign_recipients.id')} as text)`,
+      )
+      .where('sms_outbox.status', '=', 'delivre');
+  const result = await db
     .updateTable('campaign_recipients')
-    .set({ status, updated_at: at })
-    .where('id', '=', id)
-    .execute();
+    .set((eb) => ({
+      status: 'delivre',
+      updated_at: sql<string>`coalesce((${outboxRow(eb).select('sms_outbox.delivered_at')}), ${eb.ref('campaign_recipients.updated_at')})`,
+    }))
+    .where('campaign_recipients.status', '=', 'attente')
+    .where((eb) => eb.exists(outboxRow(eb).select('sms_outbox.id')))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -5,6 +5,13 @@ import type { Database, OutboxMessage } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
 
+export interface DeliveredMessage {
+  id: number;
+  client_ref: string | null;
+}
+
+/** Records a message to send; answers its id. A message whose client reference is already in
+ * the outbox is not recorded again: the id of the one recorded first is answered. */
 export async function insertOutboxMessage(
   db: Db,
   message: {
@@ -18,7 +25,7 @@ export async function insertOutboxMessage(
     deliverAt: string;
   },
 ): Promise<number> {
-  const row = await db
+  const inserted = await db
     .insertInto('sms_outbox')
     .values({
       sender_id: message.senderId,
@@ -30,40 +37,51 @@ export async function insertOutboxMessage(
       created_at: message.at,
       deliver_at: message.deliverAt,
     })
+    .onConflict((oc) => oc.column('client_ref').where('client_ref', 'is not', null).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (inserted !== undefined) return inserted.id;
+  const existing = await db
+    .selectFrom('sms_outbox')
+    .select('id')
+    .where('client_ref', '=', message.clientRef)
     .executeTakeFirstOrThrow();
-  return row.id;
+  return existing.id;
 }
 
-/** Messages whose delivery time has come, marked delivered (a one-time secret they hold is
- * blanked from the stored text: the message has left); answers them. */
+/** Marks delivered the messages whose delivery time has come and runs `apply` on them, in one
+ * transaction: the mark and whatever `apply` records commit together. A one-time secret a
+ * message holds is blanked from the stored text (the message has left). Answers the messages. */
 export async function deliverDueMessages(
   db: Db,
   now: string,
   limit: number,
-): Promise<{ id: number; client_ref: string | null }[]> {
+  apply: (delivered: DeliveredMessage[], trx: Db) => Promise<void>,
+): Promise<DeliveredMessage[]> {
   return db.transaction().execute(async (trx) => {
-    const due = await trx
-      .selectFrom('sms_outbox')
-      .select(['id', 'client_ref'])
+    // The status is checked again by the update itself: of two processes delivering the same
+    // messages at once, the one that waited on the other's row locks takes none of them.
+    const delivered = await trx
+      .updateTable('sms_outbox')
+      .set((eb) => ({
+        status: 'delivre',
+        delivered_at: now,
+        body: eb.fn.coalesce('redacted_body', 'body'),
+      }))
       .where('status', '=', 'attente')
-      .where('deliver_at', '<=', now)
-      .orderBy('id')
-      .limit(limit)
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('sms_outbox')
+          .select('id')
+          .where('status', '=', 'attente')
+          .where('deliver_at', '<=', now)
+          .orderBy('id')
+          .limit(limit),
+      )
+      .returning(['id', 'client_ref'])
       .execute();
-    const ids = due.map((row) => row.id);
-    if (ids.length > 0) {
-      await trx
-        .updateTable('sms_outbox')
-        .set((eb) => ({
-          status: 'delivre',
-          delivered_at: now,
-          body: eb.fn.coalesce('redacted_body', 'body'),
-        }))
-        .where('id', 'in', ids)
-        .execute();
-    }
-    return due;
+    if (delivered.length > 0) await apply(delivered, trx);
+    return delivered;
   });
 }
 

@@ -1,37 +1,63 @@
 // Hands campaign SMS to the gateway in the background, and applies delivery reports to the
 // recipients. Work lives in the database (recipients not yet dispatched), so a restart
 // resumes where the previous run stopped.
+//
+// Each SMS goes out exactly once across crashes and processes: every recipient's SMS carries
+// the recipient as its client reference, which the gateway takes as its idempotency key, so
+// sending it again after a crash between the hand-over and the mark sends nothing and answers
+// the same reference. Processes claim batches of recipients for a while (`claimed_until`), so
+// that two of them do not work on the same recipients.
 import type { Kysely } from 'kysely';
 
+import type { DialectName } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
+import type { DispatchOutcome } from '../repositories/campaigns.ts';
 import {
+  applyDeliveryReports,
+  claimRecipients,
   markDispatched,
-  setRecipientStatus,
-  undispatchedRecipients,
+  nextClaimableAt,
+  recipientClientRef,
+  reconcileDeliveredRecipients,
 } from '../repositories/campaigns.ts';
 import type { SmsGateway } from './gateway.ts';
 
 export interface CampaignDispatcher {
+  /** Repairs the recipients an earlier crash left waiting; run once, before the first pass. */
+  reconcile(): Promise<number>;
   /** Starts a dispatch pass unless one is running (a running pass picks up new work itself). */
   kick(): void;
   /** Resolves when no pass is running. */
   idle(): Promise<void>;
+  /** Stops the passes planned for when other processes' claims end; resolves when idle. */
+  stop(): Promise<void>;
 }
+
+const BATCH = 200;
 
 export function createCampaignDispatcher(
   db: Kysely<Database>,
   gateway: SmsGateway,
-  onError: (error: unknown) => void,
+  options: { dialect: DialectName; leaseMs: number; onError: (error: unknown) => void },
 ): CampaignDispatcher {
   let pass: Promise<void> | null = null;
   let again = false;
+  let retry: NodeJS.Timeout | null = null;
+  let stopped = false;
 
-  // Campaign SMS carry "recipient:<id>" as their own reference; other SMS (recovery codes)
-  // have none and need no report.
-  gateway.onDeliveryReport(async (report) => {
-    const match = /^recipient:(\d+)$/.exec(report.clientRef ?? '');
-    if (match) await setRecipientStatus(db, Number(match[1]), report.status, report.at);
-  });
+  gateway.onDeliveryReport((reports, trx) => applyDeliveryReports(trx, reports));
+
+  // Work claimed by another process (or by this one before a crash) comes back when its
+  // claim ends: a pass is planned for then.
+  function planRetry(at: string): void {
+    if (stopped || retry !== null) return;
+    const delay = Math.max(0, new Date(at).getTime() - Date.now()) + 10;
+    retry = setTimeout(() => {
+      retry = null;
+      dispatcher.kick();
+    }, delay);
+    retry.unref();
+  }
 
   async function run(): Promise<void> {
     do {
@@ -39,35 +65,60 @@ export function createCampaignDispatcher(
       for (;;) {
         // Back to the event loop between batches: replies and other requests go first.
         await new Promise((resolve) => setImmediate(resolve));
-        const batch = await undispatchedRecipients(db, 200);
-        if (batch.length === 0) break;
+        const claimedAt = Date.now();
+        const now = new Date(claimedAt).toISOString();
+        const batch = await claimRecipients(db, options.dialect, {
+          now,
+          until: new Date(claimedAt + options.leaseMs).toISOString(),
+          limit: BATCH,
+        });
+        if (batch.length === 0) {
+          const next = await nextClaimableAt(db, now);
+          if (next === null) break;
+          if (next === now) continue; // claimable rows another process was taking: try again
+          planRetry(next);
+          break;
+        }
+        // The marks are written once per batch: a crash loses at most a batch of them, and
+        // sending those again after the restart sends nothing.
+        const outcomes: DispatchOutcome[] = [];
         for (const sms of batch) {
+          // Past most of its claim, the rest of the batch is claimed again, maybe by another process.
+          if (Date.now() - claimedAt > options.leaseMs * 0.8) break;
           const at = new Date().toISOString();
           try {
             const { ref } = await gateway.send({
               from: sms.sender_id,
               to: sms.phone,
               text: sms.message,
-              clientRef: `recipient:${sms.id}`,
+              clientRef: recipientClientRef(sms.id),
             });
-            await markDispatched(db, sms.id, { smsRef: ref, at });
+            outcomes.push({ id: sms.id, smsRef: ref, at });
           } catch (error) {
-            onError(error);
-            await markDispatched(db, sms.id, { refused: true, at });
+            options.onError(error);
+            outcomes.push({ id: sms.id, refused: true, at });
           }
         }
+        await markDispatched(db, outcomes);
       }
     } while (again);
   }
 
-  return {
+  const dispatcher: CampaignDispatcher = {
+    reconcile() {
+      return reconcileDeliveredRecipients(db);
+    },
     kick() {
+      if (stopped) return;
       if (pass !== null) {
         again = true;
         return;
       }
       pass = run()
-        .catch(onError)
+        .catch((error: unknown) => {
+          options.onError(error);
+          planRetry(new Date(Date.now() + options.leaseMs).toISOString());
+        })
         .finally(() => {
           pass = null;
         });
@@ -75,5 +126,12 @@ export function createCampaignDispatcher(
     async idle() {
       while (pass !== null) await pass;
     },
+    async stop() {
+      stopped = true;
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+      await dispatcher.idle();
+    },
   };
+  return dispatcher;
 }

@@ -1,5 +1,8 @@
 // The one interface through which SMS leave: send one message from a sender ID to a number,
 // and hear back delivery reports.
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
 
 export interface OutgoingSms {
   /** Sender ID shown on the recipient's phone. */
@@ -11,6 +14,14 @@ export interface OutgoingSms {
    * blanked, all that records may keep of it once the message has left. */
   redactedText?: string;
   /** The sender's own reference, echoed in the delivery report. */
+  /**
+   * The sender's own reference, echoed in the delivery report, and the message's idempotency
+   * key: a gateway hands at most one SMS per reference, whatever the number of calls. A second
+   * `send` with a reference already taken sends nothing and answers the first one's `ref`
+   * (so a sender that crashed before recording the answer may simply send again). The key is
+   * recorded durably before the message leaves, so that it holds across restarts and across
+   * processes. Without a reference, every call sends.
+   */
   clientRef?: string;
 }
 
@@ -22,7 +33,15 @@ export interface DeliveryReport {
   at: string;
 }
 
-export type DeliveryListener = (report: DeliveryReport) => Promise<void>;
+/**
+ * Applies reports, recording their effects through `db` and nothing else: the outbox gateway
+ * hands the transaction that marks its messages delivered, so that the reports and their
+ * effects commit or vanish together; a network gateway hands the database (or a transaction
+ * of its own) and acknowledges the reports to the network only once the listener has
+ * resolved, so that a crash makes the network send them again. Applying a report twice is
+ * harmless.
+ */
+export type DeliveryListener = (reports: DeliveryReport[], db: Kysely<Database>) => Promise<void>;
 
 export interface SmsGateway {
   /** Hands one SMS to the network; answers its reference, or throws when it was refused. */

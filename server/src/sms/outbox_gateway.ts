@@ -1,6 +1,8 @@
 // The default gateway: every SMS is recorded in the database's outbox, and reported
 // delivered once the configured delay has passed, as a network's delivery report would be.
 // A text holding a one-time secret is kept with the secret blanked once delivered.
+// A message's client reference is unique in the outbox (a second send of it records nothing),
+// and a batch of reports is applied in the transaction that marks its messages delivered.
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
@@ -39,16 +41,15 @@ export function createOutboxGateway(
     for (;;) {
       await new Promise((resolve) => setImmediate(resolve));
       const at = now.toISOString();
-      const delivered = await deliverDueMessages(db, at, 500);
-      for (const message of delivered) {
-        const report = {
+      const delivered = await deliverDueMessages(db, at, 500, async (messages, trx) => {
+        const reports = messages.map((message) => ({
           ref: String(message.id),
           clientRef: message.client_ref,
           status: 'delivre' as const,
           at,
-        };
-        for (const listener of listeners) await listener(report);
-      }
+        }));
+        for (const listener of listeners) await listener(reports, trx);
+      });
       total += delivered.length;
       if (delivered.length < 500) return total;
     }
