@@ -13,6 +13,7 @@ import { dayFormatter } from './lib/dates.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
+import { registerInputRules } from './plugins/input_rules.ts';
 import { registerWebApp } from './plugins/web_app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { campaignRoutes } from './routes/campaigns.ts';
@@ -77,6 +78,7 @@ export async function buildApp(
 
   // Our plugins.
   registerErrorHandling(app);
+  registerInputRules(app);
   const database = options.database ?? openDatabase(settings);
   await migrateToLatest(database.db as never, database.dialect);
   app.decorate('settings', settings);

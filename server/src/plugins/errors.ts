@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { FieldErrors } from '../lib/api_error.ts';
 import { ApiError } from '../lib/api_error.ts';
+import { TEXT_RULE_MESSAGES } from '../lib/text_rules.ts';
 
 /** Names of the request fields as the messages call them. */
 const FIELD_LABELS: Record<string, string> = {
@@ -74,32 +75,35 @@ function issueMessage(issue: AjvIssue, field: string, nested: string | null): st
       return `${where} ne doit pas contenir plus de ${String(p.limit)} éléments`;
     case 'minItems':
       return `${where} doit contenir au moins ${String(p.limit)} élément(s)`;
+    case 'pattern': {
+      const rule = TEXT_RULE_MESSAGES[String(p.pattern)];
+      return rule === undefined ? `${where} n’est pas valide` : `${where} ${rule}`;
+    }
     default:
       return `${where} n’est pas valide`;
   }
 }
 
-/** Turns schema-validation issues into French messages by field, one message per field. */
+/** Turns schema-validation issues into French messages by field, one message per field:
+ * the deepest issue of the field, which names what is wrong inside an item rather than
+ * listing the forms the item could have taken. */
 export function validationMessages(issues: AjvIssue[], context: string): FieldErrors {
   const errors: FieldErrors = {};
+  const depths: Record<string, number> = {};
   for (const issue of issues) {
     const path = issue.instancePath.split('/').filter((part) => part !== '');
     const missing = issue.keyword === 'required' ? String(issue.params.missingProperty) : null;
     let field: string;
-    let nested: string | null = null;
-    if (path.length === 0) {
-      if (missing === null) {
-        field = context;
-        errors[field] = [
-          context === 'body'
-            ? 'Le corps de la requête doit être un objet JSON'
-            : 'Les paramètres de la requête ne sont pas valides',
-        ];
-        continue;
-      }
-      field = missing;
+    let message: string;
+    if (path.length === 0 && missing === null) {
+      field = context;
+      message =
+        context === 'body'
+          ? 'Le corps de la requête doit être un objet JSON'
+          : 'Les paramètres de la requête ne sont pas valides';
     } else {
-      field = path[0] ?? context;
+      let nested: string | null = null;
+      field = path[0] ?? missing ?? context;
       if (path.length > 1) {
         const index = Number(path[1]);
         const item = Number.isInteger(index) ? `l’élément n° ${index + 1}` : `« ${path[1]} »`;
@@ -109,9 +113,12 @@ export function validationMessages(issues: AjvIssue[], context: string): FieldEr
             ? `le champ « ${label(inner)} » de ${item}`
             : `${item}`;
       }
+      message = issueMessage(issue, field, nested);
     }
-    if (errors[field] !== undefined) continue;
-    errors[field] = [issueMessage(issue, field, nested)];
+    const depth = path.length + (missing === null ? 0 : 1);
+    if (errors[field] !== undefined && depth <= (depths[field] ?? 0)) continue;
+    errors[field] = [message];
+    depths[field] = depth;
   }
   return errors;
 }
