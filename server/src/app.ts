@@ -1,5 +1,7 @@
 // The server: external plugins, then ours (errors, database, SMS, authentication), then the
 // routes under /api/v1, then the web app at "/".
+import type { Writable } from 'node:stream';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -10,7 +12,9 @@ import type { DatabaseHandle } from './db/connection.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { dayFormatter } from './lib/dates.ts';
+import { logSerializers } from './lib/log_serializers.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
+import { isApiPath, pathOf } from './lib/urls.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { registerInputRules } from './plugins/input_rules.ts';
@@ -32,6 +36,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   /** An open database to use instead of the one the settings name; it is not closed with the app. */
   database?: DatabaseHandle;
+  /** Where the log lines go instead of the standard output. */
+  logStream?: Writable;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -41,7 +47,14 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: logSerializers,
+            ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+          },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
@@ -70,7 +83,10 @@ export async function buildApp(
     },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // API replies carry tokens and personal data: no cache may keep them. The web app's
+    // files set their own caching (plugins/web_app.ts).
+    if (isApiPath(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
+import type { AppOptions } from '../src/app.ts';
 import { buildApp } from '../src/app.ts';
 import type { DialectName } from '../src/db/connection.ts';
 import type { Settings } from '../src/settings.ts';
@@ -50,6 +51,7 @@ async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<vo
 export async function startTestServer(
   dialect: DialectName,
   overrides: Partial<Settings> = {},
+  options: AppOptions & { beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-test-'));
   const postgres = dialect === 'postgres' ? await freshPostgresUrl() : null;
@@ -67,7 +69,8 @@ export async function startTestServer(
     smsDeliveryDelayMs: 3_600_000,
     ...overrides,
   };
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options);
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { FieldErrors } from '../lib/api_error.ts';
 import { ApiError } from '../lib/api_error.ts';
+import { LoggedError, requestTexts } from '../lib/log_serializers.ts';
 import { TEXT_RULE_MESSAGES } from '../lib/text_rules.ts';
 
 /** Names of the request fields as the messages call them. */
@@ -174,7 +175,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return send(reply, status, 'Requête invalide');
     }
-    request.log.error({ err: error }, 'unexpected error');
+    // The error may quote what the request carried: none of it reaches the log.
+    request.log.error({ err: new LoggedError(error, requestTexts(request)) }, 'unexpected error');
     return send(reply, 500, 'Erreur interne du serveur. Réessayez plus tard.');
   });
 }
