@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 
 import type { DatabaseHandle } from './db/connection.ts';
@@ -16,7 +16,7 @@ import { logSerializers } from './lib/log_serializers.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
-import { registerErrorHandling } from './plugins/errors.ts';
+import { answerError, registerErrorHandling } from './plugins/errors.ts';
 import { registerInputRules } from './plugins/input_rules.ts';
 import { registerWebApp } from './plugins/web_app.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -42,6 +42,15 @@ export interface AppOptions {
 
 export const API_PREFIX = '/api/v1';
 
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  // API replies carry tokens and personal data: no cache may keep them. The web app's
+  // files set their own caching (plugins/web_app.ts).
+  if (isApiPath(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+}
+
 export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
@@ -58,6 +67,12 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
+    // Paths the router cannot read ("%ff", a path part over 100 characters) are answered
+    // before any hook runs: they get the headers and the envelope here.
+    frameworkErrors(error, request, reply) {
+      setCommonHeaders(request, reply);
+      void answerError(error, request, reply);
+    },
   });
 
   // External plugins.
@@ -84,12 +99,7 @@ export async function buildApp(
   });
 
   app.addHook('onSend', async (request, reply) => {
-    // API replies carry tokens and personal data: no cache may keep them. The web app's
-    // files set their own caching (plugins/web_app.ts).
-    if (isApiPath(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+    setCommonHeaders(request, reply);
   });
 
   // Our plugins.

@@ -125,6 +125,8 @@ for (const dialect of dialects()) {
       );
       keep('unknown API path', await send({ url: '/api/v1/nulle-part' }), 404);
       keep('unknown API version', await send({ url: '/api/v2/visiteurs' }), 404);
+      keep('undecodable path', await send({ url: '/api/v1/visiteurs/%ff', headers: auth }), 400);
+      keep('path part too long', await send({ url: `/api/v1/visiteurs/${'9'.repeat(200)}` }), 414);
       keep('health', await send({ url: '/api/v1/health' }), 200);
       keep('API document', await send({ url: '/api/v1/openapi.json' }), 200);
       keep(

@@ -143,6 +143,8 @@ const BY_CODE: Record<string, [number, string]> = {
     'Type de contenu non pris en charge : envoyez du JSON (Content-Type: application/json)',
   ],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longueur du corps de la requête est incorrecte'],
+  FST_ERR_BAD_URL: [400, 'L’adresse de la requête n’est pas valide'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'L’adresse de la requête est trop longue'],
 };
 
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -158,27 +160,31 @@ export function registerErrorHandling(app: FastifyInstance): void {
     void parseJson(request, text, done);
   });
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      return send(reply, error.statusCode, error.message, error.errors);
-    }
-    if (error.validation) {
-      const errors = validationMessages(error.validation, error.validationContext ?? 'body');
-      return send(reply, 422, Object.values(errors).flat().join('\n'), errors);
-    }
-    const known = error.code ? BY_CODE[error.code] : undefined;
-    if (known !== undefined) return send(reply, known[0], known[1]);
-    if (error.statusCode === 429) {
-      return send(reply, 429, error.message);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return send(reply, status, 'Requête invalide');
-    }
-    // The error may quote what the request carried: none of it reaches the log.
-    request.log.error({ err: new LoggedError(error, requestTexts(request)) }, 'unexpected error');
-    return send(reply, 500, 'Erreur interne du serveur. Réessayez plus tard.');
-  });
+  app.setErrorHandler(answerError);
+}
+
+/** The envelope of a failure; the server's own faults are logged. Also answers the faults
+ * the router meets before any route (a path that does not decode, a path part too long). */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    return send(reply, error.statusCode, error.message, error.errors);
+  }
+  if (error.validation) {
+    const errors = validationMessages(error.validation, error.validationContext ?? 'body');
+    return send(reply, 422, Object.values(errors).flat().join('\n'), errors);
+  }
+  const known = error.code ? BY_CODE[error.code] : undefined;
+  if (known !== undefined) return send(reply, known[0], known[1]);
+  if (error.statusCode === 429) {
+    return send(reply, 429, error.message);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return send(reply, status, 'Requête invalide');
+  }
+  // The error may quote what the request carried: none of it reaches the log.
+  request.log.error({ err: new LoggedError(error, requestTexts(request)) }, 'unexpected error');
+  return send(reply, 500, 'Erreur interne du serveur. Réessayez plus tard.');
 }
 
 /** The 404 of the API. */
