@@ -12,7 +12,7 @@ import type { DatabaseHandle } from './db/connection.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { dayFormatter } from './lib/dates.ts';
-import { logSerializers } from './lib/log_serializers.ts';
+import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
@@ -64,6 +64,7 @@ export async function buildApp(
             serializers: logSerializers,
             ...(options.logStream === undefined ? {} : { stream: options.logStream }),
           },
+    logController: new PathOnlyLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },

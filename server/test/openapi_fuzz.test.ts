@@ -387,7 +387,7 @@ for (const dialect of dialects()) {
           await send({ url: `${baseUrl}?${query}`, payload }, token());
         }
         for (const name of operation.query) {
-          for (const value of [...random.some(ODD_VALUES, 8), ...CONTROL_VALUES]) {
+          for (const value of [...ODD_VALUES, ...CONTROL_VALUES]) {
             const text = typeof value === 'string' ? value : json(value);
             const encoded = encodeURIComponent(text.replace(/[\ud800-\udfff]/g, '\ufffd'));
             await send({ url: `${baseUrl}?${name}=${encoded}` }, token());

@@ -4,7 +4,10 @@
 // personal data taken out, and their stack frames: never their other properties, which
 // libraries fill with what they were given (a driver's `detail` quotes the row's values,
 // an HTTP client's error carries the request it sent).
-import type { FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController } from 'fastify';
 
 import { pathOf } from './urls.ts';
 
@@ -96,10 +99,24 @@ export const logSerializers = {
       url: pathOf(request.url),
       host: request.host,
       remoteAddress: request.ip,
-      remotePort: request.socket.remotePort,
+      // Fastify's own serializer guards the socket too: a request can come without one.
+      remotePort: (request.socket as Socket | undefined)?.remotePort,
     };
   },
   err(error: unknown): LoggedError {
     return error instanceof LoggedError ? error : new LoggedError(error);
   },
 };
+
+/** Fastify's own log lines that name a request, by its path rather than its whole URL. */
+export class PathOnlyLogController extends LogController {
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info(`Route ${request.method}:${pathOf(request.url)} not found`);
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(
+      `Reply was already sent, did you forget to "return reply" in the "${pathOf(request.url)}" (${request.method}) route?`,
+    );
+  }
+}
