@@ -241,6 +241,14 @@ const objectBranch = (schema: Schema | undefined): Schema | undefined =>
 const INTERNAL_DETAIL =
   /\bat [\w.<>]+ \(|node_modules|\.[cm]?[jt]s:\d+|Error:|SQLITE|sqlite|postgres|pg_|SELECT |INSERT INTO|UPDATE "|DELETE FROM|syntax error|relation "|violates|"stack"|FST_/;
 
+/** Each dialect's answers, in the order the requests were sent. */
+interface Answer {
+  operation: string;
+  status: number;
+  label: string;
+}
+const answers = new Map<string, Answer[]>();
+
 for (const dialect of dialects()) {
   void describe(`fuzz of the API document (${dialect})`, () => {
     let server: TestServer;
@@ -309,6 +317,7 @@ for (const dialect of dialects()) {
 
     void test('no operation answers a 5xx or shows the server’s insides', async (t) => {
       const random = generator(SEED);
+      answers.set(dialect, []);
       const doc = (await server.app.inject({ url: '/api/v1/openapi.json' })).json<{
         paths: Record<string, Record<string, Record<string, unknown>>>;
       }>();
@@ -365,10 +374,13 @@ for (const dialect of dialects()) {
                     ? options.payload.slice(0, 120)
                     : options.payload.toString('hex').slice(0, 120)
                 }`;
-          check(
-            reply,
-            `${operation.method} ${url.slice(0, 150)}${withToken ? ' (jeton)' : ''}${shown}`,
-          );
+          const label = `${operation.method} ${url.slice(0, 150)}${withToken ? ' (jeton)' : ''}${shown}`;
+          check(reply, label);
+          answers.get(dialect)?.push({
+            operation: `${operation.method} ${operation.path}`,
+            status: reply.statusCode,
+            label,
+          });
         };
         const token = () => !operation.secured || random.chance(0.7);
         const json = (body: unknown) => JSON.stringify(body);
@@ -445,3 +457,20 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+void test('the same input gets the same answer on both databases', (t) => {
+  const [first, second] = [...answers.values()];
+  if (first === undefined || second === undefined) {
+    t.skip('one database only');
+    return;
+  }
+  assert.equal(first.length, second.length);
+  for (const [index, answer] of first.entries()) {
+    const other: Answer | undefined = second[index];
+    assert.deepEqual(
+      [other?.operation, other?.status],
+      [answer.operation, answer.status],
+      `request ${index}: ${answer.label} answered ${answer.status} on ${[...answers.keys()][0]}, ${other?.status} on the other (${other?.label})`,
+    );
+  }
+});
