@@ -143,6 +143,19 @@ const RAW_BODIES: (string | Buffer)[] = [
   `{"a":"${'x'.repeat(2_500_000)}"}`,
 ];
 
+/** Authorization headers that carry no valid token (`TOKEN` is replaced by the valid one). */
+const ODD_AUTHORIZATIONS = [
+  'Bearer',
+  'Bearer ',
+  'TOKEN',
+  'Basic dXNlcjpwYXNzd29yZA==',
+  'Bearer TOKEN TOKEN',
+  'Bearer TOKENx',
+  `Bearer ${'a'.repeat(8_000)}`,
+  "Bearer ' OR '1'='1",
+  'Bearer %00',
+];
+
 const CONTENT_TYPES = [
   'text/plain',
   'application/json; charset=latin1',
@@ -351,10 +364,14 @@ for (const dialect of dialects()) {
         const send = async (
           options: { url?: string; payload?: string | Buffer; contentType?: string | null },
           withToken: boolean,
+          authorization?: string,
         ) => {
           const url = options.url ?? baseUrl;
           const headers: Record<string, string> = {};
           if (withToken) headers.authorization = `Bearer ${fixture.token}`;
+          if (authorization !== undefined) {
+            headers.authorization = authorization.replaceAll('TOKEN', fixture.token);
+          }
           if (options.payload !== undefined && options.contentType !== null) {
             headers['content-type'] = options.contentType ?? 'application/json';
           }
@@ -374,19 +391,28 @@ for (const dialect of dialects()) {
                     ? options.payload.slice(0, 120)
                     : options.payload.toString('hex').slice(0, 120)
                 }`;
-          const label = `${operation.method} ${url.slice(0, 150)}${withToken ? ' (jeton)' : ''}${shown}`;
+          const who = authorization ?? (withToken ? 'jeton' : 'sans jeton');
+          const label = `${operation.method} ${url.slice(0, 150)} (${who.slice(0, 40)})${shown}`;
           check(reply, label);
           answers.get(dialect)?.push({
             operation: `${operation.method} ${operation.path}`,
             status: reply.statusCode,
             label,
           });
+          return reply;
         };
         const token = () => !operation.secured || random.chance(0.7);
         const json = (body: unknown) => JSON.stringify(body);
         const base = validBody(operation, fixture);
         const payload = base === null ? undefined : json(base);
 
+        // Headers that carry no valid token.
+        if (operation.secured) {
+          for (const authorization of ODD_AUTHORIZATIONS) {
+            const reply = await send({ payload }, false, authorization);
+            assert.equal(reply.statusCode, 401, `${operation.path}, ${authorization.slice(0, 40)}`);
+          }
+        }
         // Odd ids in the path.
         if (operation.path.includes('{id}')) {
           for (const id of ODD_IDS) {
