@@ -38,11 +38,16 @@ void test('an error is logged without the values its library quoted or attached'
     config: { data: '{"to":"+22890123456","text":"votre code est 4821"}' },
     cause: new Error('refused: "votre code est 4821"'),
   });
+  const connectionError = new AggregateError(
+    [Object.assign(new Error('connect ECONNREFUSED 10.0.0.5:5432'), { code: 'ECONNREFUSED' })],
+    '',
+  );
   const cases: [string, unknown, Partial<LoggedError>][] = [
     ['parser', parseError, { type: 'SyntaxError' }],
     ['driver', driverError, { type: 'Error', code: '23505' }],
     ['client', clientError, { type: 'Error' }],
     ['thrown text', 'échec pour +22890123456', { type: 'string' }],
+    ['connection', connectionError, { type: 'AggregateError' }],
   ];
   for (const [label, error, expected] of cases) {
     const logged = new LoggedError(error);
@@ -61,7 +66,8 @@ void test('an error is logged without the values its library quoted or attached'
     }
     assert.deepEqual(
       Object.keys(logged).filter(
-        (key) => !['type', 'message', 'code', 'statusCode', 'stack', 'cause'].includes(key),
+        (key) =>
+          !['type', 'message', 'code', 'statusCode', 'stack', 'cause', 'errors'].includes(key),
       ),
       [],
       label,
@@ -72,6 +78,10 @@ void test('an error is logged without the values its library quoted or attached'
     'duplicate key value violates unique constraint',
   );
   assert.match(new LoggedError(driverError).stack, /^\s+at /);
+  assert.deepEqual(
+    new LoggedError(connectionError).errors?.map((inner) => [inner.code, inner.message]),
+    [['ECONNREFUSED', 'connect ECONNREFUSED […]:[…]']],
+  );
 });
 
 for (const dialect of dialects()) {

@@ -42,6 +42,8 @@ export class LoggedError {
   /** The stack frames only: the first lines of a stack repeat the message. */
   readonly stack: string = '';
   readonly cause?: LoggedError;
+  /** The errors an AggregateError gathers (a connection refused on each address). */
+  readonly errors?: LoggedError[];
 
   constructor(error: unknown, hidden: readonly string[] = [], depth = 0) {
     if (!(error instanceof Error)) {
@@ -58,8 +60,13 @@ export class LoggedError {
       .split('\n')
       .filter((line) => /^\s+at /.test(line))
       .join('\n');
-    if (error.cause !== undefined && depth < 3) {
-      this.cause = new LoggedError(error.cause, hidden, depth + 1);
+    if (depth < 3) {
+      if (error.cause !== undefined) this.cause = new LoggedError(error.cause, hidden, depth + 1);
+      if (error instanceof AggregateError) {
+        this.errors = (error.errors as unknown[])
+          .slice(0, 5)
+          .map((inner) => new LoggedError(inner, hidden, depth + 1));
+      }
     }
   }
 }
