@@ -1,19 +1,24 @@
 // The server: external plugins, then ours (errors, database, SMS, authentication), then the
 // routes under /api/v1, then the web app at "/".
+import type { Writable } from 'node:stream';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 
 import type { DatabaseHandle } from './db/connection.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { dayFormatter } from './lib/dates.ts';
+import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
+import { isApiPath, pathOf } from './lib/urls.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
-import { registerErrorHandling } from './plugins/errors.ts';
+import { answerError, registerErrorHandling } from './plugins/errors.ts';
+import { registerInputRules } from './plugins/input_rules.ts';
 import { registerWebApp } from './plugins/web_app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { campaignRoutes } from './routes/campaigns.ts';
@@ -32,19 +37,44 @@ export interface AppOptions {
   sms?: SmsGateway;
   /** An open database to use instead of the one the settings name; it is not closed with the app. */
   database?: DatabaseHandle;
+  /** Where the log lines go instead of the standard output. */
+  logStream?: Writable;
 }
 
 export const API_PREFIX = '/api/v1';
+
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  // API replies carry tokens and personal data: no cache may keep them. The web app's
+  // files set their own caching (plugins/web_app.ts).
+  if (isApiPath(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+}
 
 export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: logSerializers,
+            ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+          },
+    logController: new PathOnlyLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
+    // Paths the router cannot read ("%ff", a path part over 100 characters) are answered
+    // before any hook runs: they get the headers and the envelope here.
+    frameworkErrors(error, request, reply) {
+      setCommonHeaders(request, reply);
+      void answerError(error, request, reply);
+    },
   });
 
   // External plugins.
@@ -70,14 +100,13 @@ export async function buildApp(
     },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+  app.addHook('onSend', async (request, reply) => {
+    setCommonHeaders(request, reply);
   });
 
   // Our plugins.
   registerErrorHandling(app);
+  registerInputRules(app);
   const database = options.database ?? openDatabase(settings);
   await migrateToLatest(database.db as never, database.dialect);
   app.decorate('settings', settings);

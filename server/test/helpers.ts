@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
+import type { AppOptions } from '../src/app.ts';
 import { buildApp } from '../src/app.ts';
 import type { DialectName } from '../src/db/connection.ts';
 import type { Settings } from '../src/settings.ts';
@@ -26,6 +27,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// Kysely's migrator reads the tables of every schema of the database; a schema that another
+// test file drops meanwhile makes that read fail ("schema … does not exist"). Migrations hold
+// this lock shared, drops hold it alone.
+const SCHEMA_LOCK = 7_204_337;
+
+async function withSchemaLock<T>(
+  mode: 'shared' | 'exclusive',
+  run: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.KANOPI_TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    const lock = mode === 'shared' ? 'pg_advisory_lock_shared' : 'pg_advisory_lock';
+    await client.query(`select ${lock}($1)`, [SCHEMA_LOCK]);
+    return await run(client);
+  } finally {
+    await client.end(); // the lock ends with the session
+  }
+}
+
 /** A schema of its own on the test PostgreSQL, so that test files can run side by side. */
 export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.KANOPI_TEST_POSTGRES_URL ?? '';
@@ -38,18 +59,17 @@ export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Pro
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
+    drop: () =>
+      withSchemaLock('exclusive', async (client) => {
+        await client.query(`drop schema ${schema} cascade`);
+      }),
   };
 }
 
 export async function startTestServer(
   dialect: DialectName,
   overrides: Partial<Settings> = {},
+  options: AppOptions & { beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-test-'));
   const postgres = dialect === 'postgres' ? await freshPostgresUrl() : null;
@@ -69,7 +89,11 @@ export async function startTestServer(
     smsDeliveryDelayMs: 3_600_000,
     ...overrides,
   };
-  const app = await buildApp(settings);
+  const app =
+    postgres === null
+      ? await buildApp(settings, options)
+      : await withSchemaLock('shared', () => buildApp(settings, options));
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

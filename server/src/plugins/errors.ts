@@ -5,6 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { FieldErrors } from '../lib/api_error.ts';
 import { ApiError } from '../lib/api_error.ts';
+import { LoggedError, requestTexts } from '../lib/log_serializers.ts';
+import { TEXT_RULE_MESSAGES } from '../lib/text_rules.ts';
 
 /** Names of the request fields as the messages call them. */
 const FIELD_LABELS: Record<string, string> = {
@@ -74,32 +76,35 @@ function issueMessage(issue: AjvIssue, field: string, nested: string | null): st
       return `${where} ne doit pas contenir plus de ${String(p.limit)} éléments`;
     case 'minItems':
       return `${where} doit contenir au moins ${String(p.limit)} élément(s)`;
+    case 'pattern': {
+      const rule = TEXT_RULE_MESSAGES[String(p.pattern)];
+      return rule === undefined ? `${where} n’est pas valide` : `${where} ${rule}`;
+    }
     default:
       return `${where} n’est pas valide`;
   }
 }
 
-/** Turns schema-validation issues into French messages by field, one message per field. */
+/** Turns schema-validation issues into French messages by field, one message per field:
+ * the deepest issue of the field, which names what is wrong inside an item rather than
+ * listing the forms the item could have taken. */
 export function validationMessages(issues: AjvIssue[], context: string): FieldErrors {
   const errors: FieldErrors = {};
+  const depths: Record<string, number> = {};
   for (const issue of issues) {
     const path = issue.instancePath.split('/').filter((part) => part !== '');
     const missing = issue.keyword === 'required' ? String(issue.params.missingProperty) : null;
     let field: string;
-    let nested: string | null = null;
-    if (path.length === 0) {
-      if (missing === null) {
-        field = context;
-        errors[field] = [
-          context === 'body'
-            ? 'Le corps de la requête doit être un objet JSON'
-            : 'Les paramètres de la requête ne sont pas valides',
-        ];
-        continue;
-      }
-      field = missing;
+    let message: string;
+    if (path.length === 0 && missing === null) {
+      field = context;
+      message =
+        context === 'body'
+          ? 'Le corps de la requête doit être un objet JSON'
+          : 'Les paramètres de la requête ne sont pas valides';
     } else {
-      field = path[0] ?? context;
+      let nested: string | null = null;
+      field = path[0] ?? missing ?? context;
       if (path.length > 1) {
         const index = Number(path[1]);
         const item = Number.isInteger(index) ? `l’élément n° ${index + 1}` : `« ${path[1]} »`;
@@ -109,9 +114,12 @@ export function validationMessages(issues: AjvIssue[], context: string): FieldEr
             ? `le champ « ${label(inner)} » de ${item}`
             : `${item}`;
       }
+      message = issueMessage(issue, field, nested);
     }
-    if (errors[field] !== undefined) continue;
-    errors[field] = [issueMessage(issue, field, nested)];
+    const depth = path.length + (missing === null ? 0 : 1);
+    if (errors[field] !== undefined && depth <= (depths[field] ?? 0)) continue;
+    errors[field] = [message];
+    depths[field] = depth;
   }
   return errors;
 }
@@ -135,6 +143,8 @@ const BY_CODE: Record<string, [number, string]> = {
     'Type de contenu non pris en charge : envoyez du JSON (Content-Type: application/json)',
   ],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longueur du corps de la requête est incorrecte'],
+  FST_ERR_BAD_URL: [400, 'L’adresse de la requête n’est pas valide'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'L’adresse de la requête est trop longue'],
 };
 
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -150,29 +160,34 @@ export function registerErrorHandling(app: FastifyInstance): void {
     void parseJson(request, text, done);
   });
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      if (error.retryAfterSeconds !== null) {
-        reply.header('Retry-After', String(error.retryAfterSeconds));
-      }
-      return send(reply, error.statusCode, error.message, error.errors);
+  app.setErrorHandler(answerError);
+}
+
+/** The envelope of a failure; the server's own faults are logged. Also answers the faults
+ * the router meets before any route (a path that does not decode, a path part too long). */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    if (error.retryAfterSeconds !== null) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
     }
-    if (error.validation) {
-      const errors = validationMessages(error.validation, error.validationContext ?? 'body');
-      return send(reply, 422, Object.values(errors).flat().join('\n'), errors);
-    }
-    const known = error.code ? BY_CODE[error.code] : undefined;
-    if (known !== undefined) return send(reply, known[0], known[1]);
-    if (error.statusCode === 429) {
-      return send(reply, 429, error.message);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return send(reply, status, 'Requête invalide');
-    }
-    request.log.error({ err: error }, 'unexpected error');
-    return send(reply, 500, 'Erreur interne du serveur. Réessayez plus tard.');
-  });
+    return send(reply, error.statusCode, error.message, error.errors);
+  }
+  if (error.validation) {
+    const errors = validationMessages(error.validation, error.validationContext ?? 'body');
+    return send(reply, 422, Object.values(errors).flat().join('\n'), errors);
+  }
+  const known = error.code ? BY_CODE[error.code] : undefined;
+  if (known !== undefined) return send(reply, known[0], known[1]);
+  if (error.statusCode === 429) {
+    return send(reply, 429, error.message);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return send(reply, status, 'Requête invalide');
+  }
+  // The error may quote what the request carried: none of it reaches the log.
+  request.log.error({ err: new LoggedError(error, requestTexts(request)) }, 'unexpected error');
+  return send(reply, 500, 'Erreur interne du serveur. Réessayez plus tard.');
 }
 
 /** The 404 of the API. */

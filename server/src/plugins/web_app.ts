@@ -6,6 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isApiPath, pathOf } from '../lib/urls.ts';
 import { sendNotFound } from './errors.ts';
 
 const MISSING_BUILD = `<!doctype html>
@@ -39,12 +40,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split('?')[0] ?? '';
+    const pathname = pathOf(request.url);
     // A missing file (a name with an extension) is a 404, not the page.
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      pathname !== '/api' &&
-      !pathname.startsWith('/api/') &&
+      !isApiPath(pathname) &&
       !/\.[A-Za-z0-9]+$/.test(pathname);
     if (!isPage) return sendNotFound(reply);
     if (!hasBuild() || !app.hasReplyDecorator('sendFile')) {

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../lib/api_error.ts';
+import { pathId } from '../lib/ids.ts';
+import { MULTILINE_TEXT } from '../lib/text_rules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
 import type { CampaignInput } from '../services/campaign_creation.ts';
 import { createCampaign, MAX_RECIPIENTS } from '../services/campaign_creation.ts';
@@ -12,7 +14,6 @@ import {
   recipientView,
 } from '../views/campaign_view.ts';
 import { idParams, ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
-import { pathId } from './leads.ts';
 
 const CAMPAIGN_NOT_FOUND = 'Campagne introuvable';
 
@@ -86,6 +87,7 @@ export function campaignRoutes(app: FastifyInstance): void {
             message: {
               type: 'string',
               maxLength: 2000,
+              pattern: MULTILINE_TEXT,
               description: '1 à 320 caractères (tels que l’utilisateur les voit)',
             },
             dateDebut: nullable({ type: 'string', maxLength: 40 }),

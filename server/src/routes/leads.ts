@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/connection.ts';
 import type { LeadRow, LeadUpdate } from '../db/schema.ts';
 import { FieldProblems, notFound } from '../lib/api_error.ts';
 import { optionalEmail } from '../lib/field_rules.ts';
+import { pathId } from '../lib/ids.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { searchable } from '../lib/text.ts';
@@ -38,12 +39,6 @@ const leadBodyProperties = {
   activite: nullable({ type: 'string', maxLength: 200 }),
   user_id: ignoredKey,
 };
-
-/** A numeric id from the path; anything else names no lead. */
-export function pathId(raw: string, notFoundMessage: string): number {
-  if (!/^\d{1,15}$/.test(raw)) throw notFound(notFoundMessage);
-  return Number(raw);
-}
 
 function searchTextOf(lead: {
   nom: string;

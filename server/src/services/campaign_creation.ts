@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database, NewCampaignRecipient, User } from '../db/schema.ts';
 import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { normaliseLocalDateTime } from '../lib/dates.ts';
+import { readId } from '../lib/ids.ts';
 import { parseAddressBookNumber, parsePhone } from '../lib/phones.ts';
 import { smsPages, visibleLength } from '../lib/text.ts';
 import type { CampaignWithStats } from '../repositories/campaigns.ts';
@@ -46,6 +47,8 @@ async function resolveRecipients(
   const country = parsePhone(user.phone)?.country;
   const ids: number[] = [];
   const badIds: string[] = [];
+  // Ids written as ids that no row can carry: unknown, like ids of no lead of this user.
+  const outOfRange: string[] = [];
   const nameless: number[] = [];
   const badNumbers: string[] = [];
   const slots: ({ leadId: number } | { name: string; phone: string })[] = [];
@@ -53,10 +56,12 @@ async function resolveRecipients(
   inputs.forEach((input, index) => {
     if (typeof input === 'number' || typeof input === 'string') {
       const text = String(input).trim();
-      if (!/^\d{1,15}$/.test(text)) badIds.push(`« ${text} »`);
+      const id = readId(text);
+      if (id === 'invalid') badIds.push(`« ${text} »`);
+      else if (id === 'none') outOfRange.push(text);
       else {
-        ids.push(Number(text));
-        slots.push({ leadId: Number(text) });
+        ids.push(id);
+        slots.push({ leadId: id });
       }
       return;
     }
@@ -70,7 +75,7 @@ async function resolveRecipients(
   const leads = new Map(
     (await findLeadsByIds(db, user.id, [...new Set(ids)])).map((l) => [l.id, l]),
   );
-  const unknown = [...new Set(ids.filter((id) => !leads.has(id)))].map(String);
+  const unknown = [...new Set([...ids.filter((id) => !leads.has(id)).map(String), ...outOfRange])];
   if (badIds.length > 0)
     problems.add('visiteurs', `Identifiants de lead invalides : ${someOf(badIds)}`);
   if (unknown.length > 0) {
