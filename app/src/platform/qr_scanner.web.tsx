@@ -12,7 +12,8 @@ import type { CameraAnswer, QrScanner, QrScannerViewProps } from './types';
  * served by the same server as the page), never from a public CDN.
  */
 
-// The bundler turns this into the URL of the file it copies into the build.
+// The bundler turns this into the URL of the file it copies into the build. The decoder is the
+// module the camera itself falls back on, imported under the same name so both share one copy.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const DECODER_WASM: unknown = require('zxing-wasm/dist/reader/zxing_reader.wasm');
 
@@ -33,7 +34,7 @@ function hasNativeDetector(): boolean {
 /** Loads the stand-in decoder once, pointing it at our own copy of its WebAssembly file. */
 function prepareDecoder(): Promise<void> {
   decoderReady ??= (async () => {
-    const { prepareZXingModule } = await import('barcode-detector/ponyfill');
+    const { prepareZXingModule } = await import('barcode-detector');
     const wasmUrl = new URL(assetUrl(DECODER_WASM), window.location.href).href;
     await prepareZXingModule({
       overrides: {
