@@ -1,11 +1,18 @@
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { screen } from './render';
 
-/** The background colour of the message bar showing `text`. */
+/** A rendered element as the test renderer gives it, with the little the tests read of it. */
+export type RenderedNode = { props: Record<string, unknown>; parent: RenderedNode | null };
+
+/** The element, typed: the test renderer ships no types of its own. */
+export function asNode(element: unknown): RenderedNode {
+  return element as RenderedNode;
+}
+
+/** The background colour of the message bar showing `text` (drawn over the screen, so last). */
 export function barColor(text: string): string | undefined {
-  let node: ReactTestInstance | null = screen.getByText(text);
+  let node: RenderedNode | null = asNode(screen.getAllByText(text).at(-1));
   while (node) {
     const style = StyleSheet.flatten(node.props.style as object | undefined) as
       { backgroundColor?: string } | undefined;

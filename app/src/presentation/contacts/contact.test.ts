@@ -1,4 +1,6 @@
+import type { JsonObject } from '../../utils/json';
 import { Contact, filterContacts, getInitials, newestFirst, parseCreationDay } from './contact';
+import { pickableDays } from './lead_dates';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 const now = () => NOW;
@@ -83,15 +85,14 @@ describe('parseCreationDay', () => {
 });
 
 describe('filtering the list', () => {
-  const leads = newestFirst(
-    [
-      { id: 1, nomComplet: 'Afi Dupont', nom: 'Dupont', prenom: 'Afi', createdAt: '04/03/2024' },
-      { id: 2, nomComplet: 'Kofi Mensah', email: 'DUPUIS@exemple.tg', createdAt: '05/03/2024' },
-      { id: 3, nomComplet: 'Ama', activite: 'Coiffure à domicile', createdAt: '05/03/2024' },
-      { id: 4, nomComplet: 'Yao', phoneFormate: '+228 90 DUP', createdAt: '06/03/2024' },
-      { id: 5, nomComplet: 'Essi', phone: '+22891000000', createdAt: '07/03/2024' },
-    ].map((map) => Contact.fromMap(map)),
-  );
+  const maps: JsonObject[] = [
+    { id: 1, nomComplet: 'Afi Dupont', nom: 'Dupont', prenom: 'Afi', createdAt: '04/03/2024' },
+    { id: 2, nomComplet: 'Kofi Mensah', email: 'DUPUIS@exemple.tg', createdAt: '05/03/2024' },
+    { id: 3, nomComplet: 'Ama', activite: 'Coiffure à domicile', createdAt: '05/03/2024' },
+    { id: 4, nomComplet: 'Yao', phoneFormate: '+228 90 DUP', createdAt: '06/03/2024' },
+    { id: 5, nomComplet: 'Essi', phone: '+22891000000', createdAt: '07/03/2024' },
+  ];
+  const leads = newestFirst(maps.map((map) => Contact.fromMap(map)));
   const ids = (list: readonly Contact[]) => list.map((contact) => contact.id);
 
   it('sorts newest first', () => {
@@ -122,4 +123,16 @@ describe('filtering the list', () => {
   it('combines the text and the days', () => {
     expect(ids(filterContacts(leads, 'dup', new Date(2024, 2, 5), null))).toEqual(['2']);
   });
+});
+
+describe('pickableDays', () => {
+  it.each([new Date(2026, 11, 20, 9, 30), new Date(2031, 5, 15, 23, 59)])(
+    'runs from 1 January 2020 to the day of %p, whatever the year',
+    (now) => {
+      expect(pickableDays(now)).toEqual({
+        startDate: new Date(2020, 0, 1),
+        endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+      });
+    },
+  );
 });

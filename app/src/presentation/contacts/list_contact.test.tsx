@@ -1,5 +1,6 @@
+import { goBack } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
-import { barColor } from '../../test_utils/message_bars';
+import { asNode, barColor } from '../../test_utils/message_bars';
 import {
   act,
   currentRouteName,
@@ -10,7 +11,6 @@ import {
   within,
 } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';
-import { goBack } from '../../common/navigation/navigation';
 import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
 
 function lead(id: number, fields: Partial<LeadMap>): LeadMap {
@@ -54,7 +54,7 @@ async function openList() {
 function shownNames(): string[] {
   return screen
     .queryAllByTestId(/^contact-card-/)
-    .map((card) => String(card.props.accessibilityLabel));
+    .map((card) => String(asNode(card).props.accessibilityLabel));
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -70,7 +70,8 @@ describe('ListContact', () => {
     renderApp('NavigationMenu', { initialIndex: 1 });
     await flush();
     expect(screen.getByText('Chargement des contacts...')).toBeOnTheScreen();
-    await act(async () => answer(LEADS));
+    act(() => answer(LEADS));
+    await flush();
     expect(shownNames()).toEqual(['Kofi Mensah', 'Ama Kpodar', 'Afi Dupont']);
     const kofi = within(screen.getByTestId('contact-card-2'));
     expect(kofi.getByText('+228 90 00 00 02')).toBeOnTheScreen();
@@ -100,7 +101,7 @@ describe('ListContact', () => {
     expect(screen.getByText('Aucun contact trouvé')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Effacer les filtres'));
     await flush();
-    expect(screen.getByTestId('contacts-search').props.value).toBe('');
+    expect(screen.getByTestId('contacts-search')).toHaveDisplayValue('');
     expect(shownNames()).toHaveLength(3);
     expect(getContacts()).toHaveBeenCalledTimes(2);
   });
@@ -138,7 +139,7 @@ describe('ListContact', () => {
 
   it('shows the failed load in the list and in a red bar that stays, both offering a retry', async () => {
     getContacts()
-      .mockResolvedValueOnce([lead(1, { nom: 12 as never })])
+      .mockResolvedValueOnce([lead(1, { nom: 12 })])
       .mockResolvedValue(LEADS);
     await openList();
     expect(screen.getByText('Erreur lors du chargement des contacts')).toBeOnTheScreen();
@@ -147,7 +148,7 @@ describe('ListContact', () => {
     expect(screen.getByText('Erreur: Impossible de charger les contacts')).toBeOnTheScreen();
     // The list's button and the bar's action both load again.
     const [listButton, barAction] = screen.getAllByText('Réessayer');
-    fireEvent.press(barAction!);
+    fireEvent.press(barAction);
     await flush();
     expect(shownNames()).toHaveLength(3);
     expect(listButton).toBeDefined();
@@ -176,7 +177,7 @@ describe('ListContact', () => {
     fireEvent.press(screen.getByText('Supprimer'));
     await flush();
     expect(screen.queryByText('Confirmer la suppression')).toBeNull();
-    await act(async () => answer({ success: true, message: 'Contact supprimé avec succès' }));
+    act(() => answer({ success: true, message: 'Contact supprimé avec succès' }));
     await flush();
     expect(remove).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledWith('2');
@@ -223,7 +224,7 @@ describe('ListContact', () => {
     await flush();
     expect(currentRouteName()).toBe('DetailContact');
     expect(screen.getByTestId('detail-name')).toHaveTextContent('Dupont Afi');
-    await act(async () => goBack());
+    act(() => goBack());
     await flush();
     expect(getContacts()).toHaveBeenCalledTimes(1);
   });
@@ -234,12 +235,12 @@ describe('ListContact', () => {
     fireEvent.press(screen.getByTestId('contacts-add'));
     await flush();
     expect(currentRouteName()).toBe('AddContact');
-    await act(async () => goBack());
+    act(() => goBack());
     fireEvent.press(screen.getByTestId('contact-menu-2'));
     fireEvent.press(screen.getByText('Modifier'));
     await flush();
     expect(currentRouteName()).toBe('UpdateContact');
-    expect(screen.getByTestId('update-contact-email').props.value).toBe('kofi@dupuis.tg');
+    expect(screen.getByTestId('update-contact-email')).toHaveDisplayValue('kofi@dupuis.tg');
   });
 
   it('goes back to Accueil with its back button', async () => {

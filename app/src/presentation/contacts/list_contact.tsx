@@ -25,7 +25,7 @@ import { typeface } from '../../theme/fonts';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, filterContacts, formatShortDate, newestFirst } from './contact';
-import { FIRST_PICKABLE_DAY } from './lead_dates';
+import { pickableDays } from './lead_dates';
 
 export { Contact } from './contact';
 
@@ -405,7 +405,7 @@ export function ListContact() {
         mode="single"
         visible={pickerFor !== null}
         date={(pickerFor === 'debut' ? _dateDebut : _dateFin) ?? today}
-        validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: today }}
+        validRange={pickableDays(today)}
         onDismiss={() => setPickerFor(null)}
         onConfirm={({ date }) => {
           const bound = pickerFor;
