@@ -87,7 +87,7 @@ export function leadJourneys(world: () => JourneyWorld): void {
       await shown(page, 'contacts-list')
         .getByTestId(/^contact-menu-\d+$/)
         .click();
-      await page.getByText('Modifier', { exact: true }).click();
+      await page.getByTestId('contact-menu-edit').click();
       await shown(page, 'update-contact').waitFor();
       assert.equal(await shown(page, 'update-contact-email').inputValue(), 'ama.kpodar@couture.tg');
       await shown(page, 'update-contact-nom').fill('Kpodar-Mensah');
@@ -101,7 +101,7 @@ export function leadJourneys(world: () => JourneyWorld): void {
       await shown(page, 'contacts-list')
         .getByTestId(/^contact-menu-\d+$/)
         .click();
-      await page.getByText('Supprimer', { exact: true }).click();
+      await page.getByTestId('contact-menu-delete').click();
       await page
         .getByText('Voulez-vous vraiment supprimer "Ama Kpodar-Mensah" de vos contacts ?')
         .waitFor();
@@ -110,7 +110,7 @@ export function leadJourneys(world: () => JourneyWorld): void {
       await shown(page, 'contacts-list')
         .getByTestId(/^contact-menu-\d+$/)
         .click();
-      await page.getByText('Supprimer', { exact: true }).click();
+      await page.getByTestId('contact-menu-delete').click();
       await shown(page, 'dialog').getByText('Supprimer', { exact: true }).click();
       await page.getByText('Contact supprimé avec succès').waitFor();
       await page.getByText('Aucun contact', { exact: false }).waitFor();

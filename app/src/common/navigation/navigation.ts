@@ -59,8 +59,11 @@ export function pushForResult<T, Name extends RouteName>(
   });
 }
 
-/** Closes the screen of `routeParams` with a value for whoever awaits it. */
-export function closeWith(routeParams: object | undefined, value: unknown): void {
+/**
+ * Sets the value the screen of `routeParams` will close with, however it is then closed (its own
+ * back button, the system's, or `closeWith`).
+ */
+export function setResult(routeParams: object | undefined, value: unknown): void {
   const key = (routeParams as Record<string, unknown> | undefined)?.[RESULT_KEY];
   if (typeof key === 'string') {
     const pending = pendingResults.get(key);
@@ -68,6 +71,11 @@ export function closeWith(routeParams: object | undefined, value: unknown): void
       pending.value = value;
     }
   }
+}
+
+/** Closes the screen of `routeParams` with a value for whoever awaits it. */
+export function closeWith(routeParams: object | undefined, value: unknown): void {
+  setResult(routeParams, value);
   if (navigationRef.isReady() && navigationRef.canGoBack()) {
     navigationRef.goBack();
   }

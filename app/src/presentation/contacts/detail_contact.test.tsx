@@ -141,9 +141,10 @@ describe('DetailContact', () => {
   describe('edit sheet', () => {
     async function openSheet() {
       getContactById().mockResolvedValue(null);
-      await openDetail();
+      const opened = await openDetail();
       fireEvent.press(screen.getByTestId('detail-edit'));
       await flush();
+      return opened;
     }
 
     it('checks its fields before sending', async () => {
@@ -166,7 +167,7 @@ describe('DetailContact', () => {
         message: 'Contact mis à jour avec succès',
         contact: RECORD,
       });
-      await openSheet();
+      const { result } = await openSheet();
       fireEvent.changeText(screen.getByTestId('edit-email'), '');
       fireEvent.changeText(screen.getByTestId('edit-prenom'), ' Afia ');
       fireEvent.press(screen.getByTestId('edit-save'));
@@ -180,6 +181,10 @@ describe('DetailContact', () => {
         exact: false,
       });
       expect(screen.getByTestId('detail-name')).toHaveTextContent('Mensah Afi');
+      // Closed by its back button after a save, it still tells the list to reload.
+      fireEvent.press(screen.getByTestId('detail-back'));
+      await flush();
+      await expect(result).resolves.toBe(true);
     });
 
     it('stays open with its texts after a refusal', async () => {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import { confirmDialog } from '../../common/dialogs';
 import { showError, showSuccess } from '../../common/message_bar';
-import { closeWith, goBack } from '../../common/navigation/navigation';
+import { closeWith, goBack, setResult } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
@@ -133,9 +133,14 @@ export function DetailContact({
     await _deleteContact();
   };
 
-  const onContactUpdated = useCallback((record: JsonObject | null) => {
-    if (record !== null) setContactData(record);
-  }, []);
+  const onContactUpdated = useCallback(
+    (record: JsonObject | null) => {
+      if (record !== null) setContactData(record);
+      // The list shows the lead as it was: it reloads when this screen closes, however it closes.
+      setResult(route.params, true);
+    },
+    [route.params],
+  );
 
   const busy = _isLoading || _isDeleting;
 
