@@ -70,42 +70,36 @@ async function seed(origin: string, token: string, count: number, offset: number
 
 /**
  * Milliseconds from the last pointer-down or key-down to the next frame after the list shows
- * its first card (`typed` null) or the search box holds `typed`.
+ * its first card (`typed` null) or the search box holds `typed`. The page's scripts are written
+ * as text: the test runner's compiler would otherwise add helpers the page does not have.
  */
 function sinceLastInput(page: Page, typed: string | null): Promise<number> {
-  return page.evaluate(
-    (expected) =>
-      new Promise<number>((resolve) => {
-        const state = window as unknown as { __lastInput: number };
-        const isReady = () =>
-          expected === null
-            ? document.querySelector('[data-testid^="contact-card-"]') !== null
-            : document.querySelector<HTMLInputElement>('[data-testid="contacts-search"]')?.value ===
-              expected;
-        const check = () => {
-          if (isReady()) {
-            // The frame after the commit is the one that shows it.
-            requestAnimationFrame(() => resolve(performance.now() - state.__lastInput));
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        check();
-      }),
-    typed,
-  );
+  const ready =
+    typed === null
+      ? `document.querySelector('[data-testid^="contact-card-"]') !== null`
+      : `document.querySelector('[data-testid="contacts-search"]')?.value === ${JSON.stringify(typed)}`;
+  return page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      if (${ready}) {
+        // The frame after the commit is the one that shows it.
+        requestAnimationFrame(() => resolve(performance.now() - window.__lastInput));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  })`);
 }
 
 async function measure(page: Page): Promise<{ firstRows: number; keystrokes: number[] }> {
-  await page.evaluate(() => {
-    const state = window as unknown as { __lastInput: number };
-    state.__lastInput = 0;
+  await page.evaluate(`(() => {
+    window.__lastInput = 0;
     const mark = () => {
-      state.__lastInput = performance.now();
+      window.__lastInput = performance.now();
     };
     document.addEventListener('pointerdown', mark, true);
     document.addEventListener('keydown', mark, true);
-  });
+  })()`);
   await page.getByRole('tab', { name: 'Contacts' }).click();
   const firstRows = await sinceLastInput(page, null);
   const search = page.getByTestId('contacts-search');

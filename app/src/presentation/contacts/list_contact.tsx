@@ -1,7 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { startOfDay } from 'date-fns';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -130,10 +137,10 @@ export function ListContact() {
     [offsets],
   );
 
-  const _effacerFiltresDate = () => {
+  const _effacerFiltresDate = useCallback(() => {
     setDateDebut(null);
     setDateFin(null);
-  };
+  }, []);
 
   const clearAllFilters = () => {
     setSearch('');
@@ -215,10 +222,10 @@ export function ListContact() {
     [_supprimerContact],
   );
 
-  const openAdd = async () => {
+  const openAdd = useCallback(async () => {
     const result = await pushForResult<unknown, 'AddContact'>('AddContact', {});
     if (result === true && isShown()) void _chargerContacts();
-  };
+  }, [isShown, _chargerContacts]);
 
   const renderItem: ListRenderItem<Contact> = useCallback(
     ({ item }) => (
@@ -272,7 +279,7 @@ export function ListContact() {
           maxToRenderPerBatch={10}
           windowSize={5}
           refreshing={false}
-          onRefresh={() => void _chargerContacts()}
+          onRefresh={refresh}
           alwaysBounceVertical
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
@@ -295,35 +302,23 @@ export function ListContact() {
     );
   };
 
-  const today = startOfDay(new Date());
+  const refresh = useCallback(() => void _chargerContacts(), [_chargerContacts]);
+  const openAddScreen = useCallback(() => void openAdd(), [openAdd]);
+  const clearSearch = useCallback(() => {
+    setSearch('');
+    void _chargerContacts();
+  }, [_chargerContacts]);
+  const confirmDay = useCallback((bound: DateBound, day: Date) => {
+    setPickerFor(null);
+    if (bound === 'debut') setDateDebut(day);
+    else setDateFin(day);
+  }, []);
+  const closePicker = useCallback(() => setPickerFor(null), []);
 
+  // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
     <View style={styles.screen} testID="tab-screen-1">
-      <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.BackAction
-          onPress={() => {
-            NavigationController.find().selectedIndex = 0;
-          }}
-          color="#FFFFFF"
-          testID="contacts-back"
-        />
-        <Appbar.Content title="Liste de Leads" titleStyle={styles.title} />
-        {_contacts.length > 0 ? (
-          <Badge style={styles.badge} testID="contacts-count">
-            {_contacts.length}
-          </Badge>
-        ) : null}
-        {_contacts.length > 0 ? (
-          <Appbar.Action
-            icon="refresh"
-            color="#FFFFFF"
-            onPress={() => void _chargerContacts()}
-            accessibilityLabel="Actualiser"
-            testID="contacts-refresh"
-          />
-        ) : null}
-      </Appbar.Header>
-
+      <TopBar count={_contacts.length} onRefresh={refresh} />
       <View style={styles.searchZone}>
         <View style={styles.searchRow}>
           <TextInput
@@ -332,15 +327,12 @@ export function ListContact() {
             value={search}
             onChangeText={setSearch}
             placeholder="Rechercher un contact..."
-            left={<TextInput.Icon icon="magnify" />}
+            left={SEARCH_ICON}
             right={
               search !== '' ? (
                 <TextInput.Icon
                   icon="close"
-                  onPress={() => {
-                    setSearch('');
-                    void _chargerContacts();
-                  }}
+                  onPress={clearSearch}
                   accessibilityLabel="Effacer la recherche"
                   testID="contacts-search-clear"
                 />
@@ -355,70 +347,155 @@ export function ListContact() {
             accessibilityLabel="Rechercher un contact"
             testID="contacts-search"
           />
-          <IconButton
-            icon="plus"
-            mode="contained"
-            containerColor={BrandColors.seed}
-            iconColor="#FFFFFF"
-            style={styles.addButton}
-            onPress={() => void openAdd()}
-            accessibilityLabel="Ajouter un lead"
-            testID="contacts-add"
-          />
+          <AddButton onPress={openAddScreen} />
         </View>
-        <View style={styles.dateRow}>
-          <Button
-            mode="outlined"
-            icon="calendar"
-            compact
-            style={styles.dateButton}
-            onPress={() => setPickerFor('debut')}
-            testID="contacts-date-debut"
-          >
-            {_dateDebut ? formatShortDate(_dateDebut) : 'Date début'}
-          </Button>
-          <Button
-            mode="outlined"
-            icon="calendar"
-            compact
-            style={styles.dateButton}
-            onPress={() => setPickerFor('fin')}
-            testID="contacts-date-fin"
-          >
-            {_dateFin ? formatShortDate(_dateFin) : 'Date fin'}
-          </Button>
-          {_dateDebut !== null || _dateFin !== null ? (
-            <IconButton
-              icon="filter-remove-outline"
-              onPress={_effacerFiltresDate}
-              accessibilityLabel="Effacer les filtres"
-              testID="contacts-clear-dates"
-            />
-          ) : null}
-        </View>
+        <DateFilters
+          dateDebut={_dateDebut}
+          dateFin={_dateFin}
+          onPick={setPickerFor}
+          onClear={_effacerFiltresDate}
+        />
       </View>
 
       <View style={styles.listArea}>{listContacts()}</View>
 
-      <DatePickerModal
-        locale="fr"
-        mode="single"
-        visible={pickerFor !== null}
-        date={(pickerFor === 'debut' ? _dateDebut : _dateFin) ?? today}
-        validRange={pickableDays(today)}
-        onDismiss={() => setPickerFor(null)}
-        onConfirm={({ date }) => {
-          const bound = pickerFor;
-          setPickerFor(null);
-          if (date === undefined) return;
-          const day = startOfDay(date);
-          if (bound === 'debut') setDateDebut(day);
-          if (bound === 'fin') setDateFin(day);
-        }}
-        saveLabel="OK"
-      />
+      {pickerFor !== null ? (
+        <DayPicker
+          bound={pickerFor}
+          current={pickerFor === 'debut' ? _dateDebut : _dateFin}
+          onConfirm={confirmDay}
+          onDismiss={closePicker}
+        />
+      ) : null}
       <ProgressOverlay visible={isDeleting} />
     </View>
+  );
+}
+
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+
+const TopBar = memo(function TopBar({
+  count,
+  onRefresh,
+}: {
+  count: number;
+  onRefresh: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.appbar} statusBarHeight={0}>
+      <Appbar.BackAction
+        onPress={() => {
+          NavigationController.find().selectedIndex = 0;
+        }}
+        color="#FFFFFF"
+        testID="contacts-back"
+      />
+      <Appbar.Content title="Liste de Leads" titleStyle={styles.title} />
+      {count > 0 ? (
+        <Badge style={styles.badge} testID="contacts-count">
+          {count}
+        </Badge>
+      ) : null}
+      {count > 0 ? (
+        <Appbar.Action
+          icon="refresh"
+          color="#FFFFFF"
+          onPress={onRefresh}
+          accessibilityLabel="Actualiser"
+          testID="contacts-refresh"
+        />
+      ) : null}
+    </Appbar.Header>
+  );
+});
+
+const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IconButton
+      icon="plus"
+      mode="contained"
+      containerColor={BrandColors.seed}
+      iconColor="#FFFFFF"
+      style={styles.addButton}
+      onPress={onPress}
+      accessibilityLabel="Ajouter un lead"
+      testID="contacts-add"
+    />
+  );
+});
+
+const DateFilters = memo(function DateFilters({
+  dateDebut,
+  dateFin,
+  onPick,
+  onClear,
+}: {
+  dateDebut: Date | null;
+  dateFin: Date | null;
+  onPick: (bound: DateBound) => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.dateRow}>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        compact
+        style={styles.dateButton}
+        onPress={() => onPick('debut')}
+        testID="contacts-date-debut"
+      >
+        {dateDebut ? formatShortDate(dateDebut) : 'Date début'}
+      </Button>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        compact
+        style={styles.dateButton}
+        onPress={() => onPick('fin')}
+        testID="contacts-date-fin"
+      >
+        {dateFin ? formatShortDate(dateFin) : 'Date fin'}
+      </Button>
+      {dateDebut !== null || dateFin !== null ? (
+        <IconButton
+          icon="filter-remove-outline"
+          onPress={onClear}
+          accessibilityLabel="Effacer les filtres"
+          testID="contacts-clear-dates"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** The date picker, mounted only while a bound is being picked; it opens on today. */
+function DayPicker({
+  bound,
+  current,
+  onConfirm,
+  onDismiss,
+}: {
+  bound: DateBound;
+  current: Date | null;
+  onConfirm: (bound: DateBound, day: Date) => void;
+  onDismiss: () => void;
+}) {
+  const today = startOfDay(new Date());
+  return (
+    <DatePickerModal
+      locale="fr"
+      mode="single"
+      visible
+      date={current ?? today}
+      validRange={pickableDays(today)}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        if (date === undefined) onDismiss();
+        else onConfirm(bound, startOfDay(date));
+      }}
+      saveLabel="OK"
+    />
   );
 }
 
@@ -442,13 +519,18 @@ const ContactCard = memo(function ContactCard({
   onEdit,
   onDelete,
 }: ContactCardProps) {
+  // A plain pressable icon: a row mounts quickly, which matters when a keystroke brings new rows.
   const menuButton = (
-    <IconButton
-      icon="dots-vertical"
+    <Pressable
       onPress={() => onMenu(contact.id)}
+      style={styles.menuButton}
+      hitSlop={8}
+      accessibilityRole="button"
       accessibilityLabel={`Actions pour ${contact.nomComplet}`}
       testID={`contact-menu-${contact.id}`}
-    />
+    >
+      <MaterialCommunityIcons name="dots-vertical" size={22} color="#616161" />
+    </Pressable>
   );
   return (
     <Pressable
@@ -459,18 +541,18 @@ const ContactCard = memo(function ContactCard({
       testID={`contact-card-${contact.id}`}
     >
       <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{contact.initials}</Text>
+        <NativeText style={styles.avatarText}>{contact.initials}</NativeText>
       </View>
       <View style={styles.cardBody}>
-        <Text style={styles.cardTitle} numberOfLines={1}>
+        <NativeText style={styles.cardTitle} numberOfLines={1}>
           {contact.nomComplet}
-        </Text>
+        </NativeText>
         <CardLine icon="phone" text={contact.phoneFormate ?? contact.phone} />
         {contact.email ? <CardLine icon="email-outline" text={contact.email} /> : null}
         {contact.activite ? <CardLine icon="briefcase-outline" text={contact.activite} /> : null}
-        <Text style={styles.cardDate} numberOfLines={1}>
+        <NativeText style={styles.cardDate} numberOfLines={1}>
           {`Ajouté le ${formatShortDate(contact.createdAt)}`}
-        </Text>
+        </NativeText>
       </View>
       {menuOpen ? (
         <Menu visible onDismiss={() => onMenu(null)} anchor={menuButton}>
@@ -505,9 +587,9 @@ function CardLine({
   return (
     <View style={styles.cardLine}>
       <MaterialCommunityIcons name={icon} size={14} color="#616161" />
-      <Text style={styles.cardLineText} numberOfLines={1} ellipsizeMode="tail">
+      <NativeText style={styles.cardLineText} numberOfLines={1} ellipsizeMode="tail">
         {text}
-      </Text>
+      </NativeText>
     </View>
   );
 }
@@ -556,6 +638,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { ...typeface('bold'), color: '#FFFFFF', fontSize: 16 },
   cardBody: { flex: 1 },
+  menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   cardTitle: {
     ...typeface('semibold'),
     fontSize: 16,
