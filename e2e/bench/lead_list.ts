@@ -69,27 +69,33 @@ async function seed(origin: string, token: string, count: number, offset: number
 }
 
 /**
- * Milliseconds from the last pointer-down or key-down to the next frame after the list shows
- * its first card (`typed` null) or the search box holds `typed`. The page's scripts are written
- * as text: the test runner's compiler would otherwise add helpers the page does not have.
+ * Starts watching, in the page, for the list's first card (`typed` null) or for the search box
+ * holding `typed`; `settled` then gives the milliseconds from the last pointer-down or key-down to
+ * the frame after that. Watching starts before the input, so the harness's own round trips stay
+ * out of the figure. The page's scripts are written as text: the test runner's compiler would
+ * otherwise add helpers the page does not have.
  */
-function sinceLastInput(page: Page, typed: string | null): Promise<number> {
+async function watchFor(page: Page, typed: string | null): Promise<void> {
   const ready =
     typed === null
       ? `document.querySelector('[data-testid^="contact-card-"]') !== null`
       : `document.querySelector('[data-testid="contacts-search"]')?.value === ${JSON.stringify(typed)}`;
-  return page.evaluate(`new Promise((resolve) => {
-    const check = () => {
-      if (${ready}) {
-        // The frame after the commit is the one that shows it.
-        requestAnimationFrame(() => resolve(performance.now() - window.__lastInput));
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
-    check();
-  })`);
+  await page.evaluate(`(() => {
+    window.__settled = new Promise((resolve) => {
+      const check = () => {
+        if (window.__lastInput > 0 && ${ready}) {
+          // The frame after the commit is the one that shows it.
+          requestAnimationFrame(() => resolve(performance.now() - window.__lastInput));
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      check();
+    });
+  })()`);
 }
+
+const settled = (page: Page) => page.evaluate<number>('window.__settled');
 
 async function measure(page: Page): Promise<{ firstRows: number; keystrokes: number[] }> {
   await page.evaluate(`(() => {
@@ -100,8 +106,9 @@ async function measure(page: Page): Promise<{ firstRows: number; keystrokes: num
     document.addEventListener('pointerdown', mark, true);
     document.addEventListener('keydown', mark, true);
   })()`);
+  await watchFor(page, null);
   await page.getByRole('tab', { name: 'Contacts' }).click();
-  const firstRows = await sinceLastInput(page, null);
+  const firstRows = await settled(page);
   const search = page.getByTestId('contacts-search');
   await search.click();
   const keystrokes: number[] = [];
@@ -109,8 +116,10 @@ async function measure(page: Page): Promise<{ firstRows: number; keystrokes: num
     await search.fill('');
     await page.waitForTimeout(300);
     for (let length = 1; length <= QUERY.length; length++) {
+      await page.evaluate('window.__lastInput = 0');
+      await watchFor(page, QUERY.slice(0, length));
       await page.keyboard.press(QUERY[length - 1] ?? '');
-      keystrokes.push(await sinceLastInput(page, QUERY.slice(0, length)));
+      keystrokes.push(await settled(page));
     }
   }
   return { firstRows, keystrokes };
