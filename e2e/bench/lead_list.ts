@@ -156,11 +156,19 @@ async function main(): Promise<void> {
       const { firstRows, keystrokes } = await measure(page);
       const sorted = [...keystrokes].sort((a, b) => a - b);
       const mounted = await page.locator('[data-testid^="contact-card-"]').count();
+      // The median of each keystroke of the query, over the rounds: which ones cost the most.
+      const byPosition = Array.from({ length: QUERY.length }, (_, position) => {
+        const times = keystrokes
+          .filter((_time, index) => index % QUERY.length === position)
+          .sort((a, b) => a - b);
+        return `${QUERY.slice(0, position + 1)} ${ms(quantile(times, 0.5))}`;
+      });
       console.log(
         `${size.toLocaleString('en')} leads: tab → first rows ${ms(firstRows)}; ` +
           `keystroke → filtered list p50 ${ms(quantile(sorted, 0.5))}, p95 ${ms(quantile(sorted, 0.95))} ` +
           `(${sorted.length} keystrokes); rows mounted at the end: ${mounted}`,
       );
+      console.log(`  median by keystroke: ${byPosition.join(', ')}`);
       await context.close();
     }
   } finally {
