@@ -275,9 +275,9 @@ export function ListContact() {
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           extraData={menuFor}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={5}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={3}
           refreshing={false}
           onRefresh={refresh}
           alwaysBounceVertical
