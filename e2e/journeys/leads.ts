@@ -118,7 +118,7 @@ export function leadJourneys(world: () => JourneyWorld): void {
     });
   });
 
-  void test('a second account never sees the leads of the first', async () => {
+  void test('a second account never sees the leads of the first, and a phone without camera is told so', async () => {
     await onFreshPhone(world(), 'lead-privacy', async ({ page, origin }) => {
       const first = freshTogoNumber();
       await registerAccount(origin, first, 'PremierCompte1');
@@ -139,6 +139,14 @@ export function leadJourneys(world: () => JourneyWorld): void {
       await shown(page, 'contacts-search').fill('Secret');
       await shown(page, 'contacts-search').press('Enter');
       await page.getByText('Aucun contact trouvé').waitFor();
+
+      // This browser has no camera: the scan button says so in French and lets the user go back.
+      await shown(page, 'scan-button').click();
+      await shown(page, 'qr-unavailable')
+        .getByText(/Aucune caméra n'est disponible|n'a pas accès à la caméra/)
+        .waitFor();
+      await shown(page, 'qr-cancel').click();
+      await shown(page, 'tab-screen-1').waitFor();
     });
   });
 
