@@ -24,5 +24,7 @@ const cacheRoot =
   process.env.KANOPI_METRO_CACHE_DIR ||
   path.join(os.tmpdir(), `metro-cache-kanopi-${settingsKey(process.env)}`);
 config.cacheStores = [new FileStore({ root: cacheRoot })];
+// The web build's QR decoder ships its WebAssembly file as an asset of our own build.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 module.exports = config;

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ComponentType } from 'react';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { ListCampagne } from '../presentation/campagnes/list_campagne';
@@ -28,12 +29,26 @@ export function resetControllers(): void {
 
 type SelectedTab = { selectedIndex: number };
 
-/** The tabs of the shell, in the order of the bottom bar. */
-export const TAB_SCREENS: readonly ComponentType[] = [
-  HomeScreen,
-  ListContact,
-  ListCampagne,
-  SettingsScreen,
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One tab of the shell: its label and icons in the bottom bar, and its screen. */
+export type TabEntry = {
+  label: string;
+  icon: IconName;
+  /** The icon while the tab is selected. */
+  selectedIcon: IconName;
+  screen: ComponentType;
+};
+
+/**
+ * The one table of the shell's tabs, in the order of the bottom bar. The tab screens are only
+ * called once the shell renders, so their own use of this module is no problem at load time.
+ */
+export const TABS: readonly TabEntry[] = [
+  { label: 'Accueil', icon: 'home-outline', selectedIcon: 'home', screen: HomeScreen },
+  { label: 'Contacts', icon: 'account-group', selectedIcon: 'account-group', screen: ListContact },
+  { label: 'Campagnes', icon: 'bullhorn', selectedIcon: 'bullhorn', screen: ListCampagne },
+  { label: 'Paramètre', icon: 'cog-outline', selectedIcon: 'cog', screen: SettingsScreen },
 ];
 
 /**
@@ -51,7 +66,7 @@ export class NavigationController {
     );
   }
 
-  readonly screens = TAB_SCREENS;
+  readonly screens: readonly ComponentType[] = TABS.map((tab) => tab.screen);
 
   /** Observable holder of the selected tab; views subscribe through `useSelectedIndex`. */
   readonly store: UseBoundStore<StoreApi<SelectedTab>> = create<SelectedTab>(() => ({

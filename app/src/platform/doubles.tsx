@@ -5,6 +5,7 @@ import { createHttpClient } from './http_client';
 import type {
   AddressBook,
   AddressBookEntry,
+  CameraAnswer,
   ConnectionKind,
   ConnectivityMonitor,
   HostLookup,
@@ -159,25 +160,35 @@ export class FakeAddressBook implements AddressBook {
 }
 
 function scannerViewOf(owner: FakeQrScanner) {
-  return function FakeQrScannerView({ onScanned, style }: QrScannerViewProps) {
+  return function FakeQrScannerView({ onScanned, onError, torch, style }: QrScannerViewProps) {
     useEffect(() => {
       owner.current = onScanned;
+      owner.currentError = onError ?? null;
       return () => {
         owner.current = null;
+        owner.currentError = null;
       };
-    }, [onScanned]);
+    }, [onScanned, onError]);
+    owner.torch = torch ?? false;
     return <View testID="qr-scanner" style={style} />;
   };
 }
 
 /** A scanner without a camera: `scan(text)` delivers a code to the view that is shown. */
 export class FakeQrScanner implements QrScanner {
-  permission: PermissionAnswer = 'granted';
+  permission: CameraAnswer = 'granted';
   /** The listener of the scanner view on screen. */
   current: ((data: string) => void) | null = null;
+  currentError: ((description: string) => void) | null = null;
+  /** Whether the view on screen was asked to light the torch. */
+  torch = false;
 
-  requestPermission(): Promise<PermissionAnswer> {
+  requestPermission(): Promise<CameraAnswer> {
     return Promise.resolve(this.permission);
+  }
+  /** Reports a failure of the camera to the view that is shown. */
+  fail(description: string): void {
+    this.currentError?.(description);
   }
   readonly ScannerView = scannerViewOf(this);
   /** Whether a scanner view is shown. */

@@ -71,11 +71,18 @@ export interface AddressBook {
 export type QrScannerViewProps = {
   /** Called with the text of each QR code seen, until the view is closed. */
   onScanned: (data: string) => void;
+  /** Called when the camera or the decoder cannot start, with the platform's description. */
+  onError?: (description: string) => void;
+  /** Whether the torch is lit (where the camera has one). */
+  torch?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
+/** A permission answer, or 'unavailable' when the device has no camera to ask for. */
+export type CameraAnswer = PermissionAnswer | 'unavailable';
+
 export interface QrScanner {
-  requestPermission(): Promise<PermissionAnswer>;
+  requestPermission(): Promise<CameraAnswer>;
   ScannerView: ComponentType<QrScannerViewProps>;
 }
 

@@ -14,6 +14,8 @@ import {
 import { typeface } from '../theme/fonts';
 
 const LABELS = ['Accueil', 'Contacts', 'Campagnes', 'Paramètre'];
+/** A text each tab's screen shows, to tell which one is on screen. */
+const TAB_TEXTS = ['Accueil', 'Liste de Leads', 'Campagnes', 'Paramètre'];
 const EXIT_TITLE = "Quitter l'application";
 
 /** Lets pending promise callbacks and the first frame run under fake timers. */
@@ -64,7 +66,9 @@ describe('NavigationMenu tabs', () => {
       expect(shownTab()).toBe(0);
       await flush();
       expect(shownTab()).toBe(index);
-      expect(screen.getByTestId(`tab-screen-${index}`)).toHaveTextContent(LABELS[index]!);
+      expect(screen.getByTestId(`tab-screen-${index}`)).toHaveTextContent(TAB_TEXTS[index]!, {
+        exact: false,
+      });
       LABELS.forEach((_label, other) => {
         expect(screen.getByTestId(`nav-label-${other}`)).toHaveStyle(
           typeface(other === index ? 'semibold' : 'regular'),

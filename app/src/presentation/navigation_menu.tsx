@@ -2,37 +2,29 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askDialog } from '../common/dialogs';
-import { exitApplication, resetTo } from '../common/navigation/navigation';
+import { showMessage } from '../common/message_bar';
+import { exitApplication, push, pushForResult, resetTo } from '../common/navigation/navigation';
 import type { RootStackParamList } from '../common/navigation/routes';
-import { NavigationController } from '../common/navigation_controller';
+import { NavigationController, type TabEntry, TABS } from '../common/navigation_controller';
 import { useIsShown } from '../common/use_is_shown';
 import { onBackPress } from '../platform/back_button';
 import { platform } from '../platform/platform';
 import type { ConnectionKind } from '../platform/types';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
+import { readLeadCard } from './scanner/lead_card';
+import { SCAN_CANCELLED, type ScanResult } from './scanner/qr_scanner_screen';
 
 export const LOOKUP_TIMEOUT_MS = 3000;
 export const BAR_HEIGHT = 70;
 const ITEM_ROW_HEIGHT = 60;
 const SCAN_SIZE = 64;
 const SCAN_RISE = 10;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-type Tab = { label: string; icon: IconName; selectedIcon: IconName };
-
-const TABS: readonly Tab[] = [
-  { label: 'Accueil', icon: 'home-outline', selectedIcon: 'home' },
-  { label: 'Contacts', icon: 'account-group', selectedIcon: 'account-group' },
-  { label: 'Campagnes', icon: 'bullhorn', selectedIcon: 'bullhorn' },
-  { label: 'Paramètre', icon: 'cog-outline', selectedIcon: 'cog' },
-];
 
 /** An event that reports no connection at all: an empty list, or only "none". */
 const reportsNoConnection = (kinds: ConnectionKind[]) => kinds.every((kind) => kind === 'none');
@@ -117,7 +109,42 @@ export function NavigationMenu({
     }, [controller, _showExitConfirmation]),
   );
 
-  const _buildNavItem = (tab: Tab, index: number) => {
+  // One scanner at a time: a second tap while one is open does nothing.
+  const scanning = useRef(false);
+
+  /** Reads a lead card with the camera and opens the add screen with what it holds. */
+  const scanCode = useCallback(async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const result = await pushForResult<ScanResult, 'QrScannerScreen'>('QrScannerScreen');
+      if (!isShown() || result === undefined) return;
+      if ('failure' in result) {
+        showMessage('Une erreur est survenue lors du scan');
+        return;
+      }
+      if (result.text === '' || result.text === SCAN_CANCELLED) return;
+      const card = readLeadCard(result.text);
+      if (card.kind === 'lead') {
+        const { lastname, firstname, phonenumber } = card;
+        push('AddContact', {
+          ...(lastname === undefined ? {} : { lastname }),
+          ...(firstname === undefined ? {} : { firstname }),
+          ...(phonenumber === undefined ? {} : { phonenumber }),
+        });
+      } else if (card.kind === 'not-a-lead-card') {
+        showMessage('Conditions non remplies', 'info', { durationMs: 4000 });
+      } else {
+        showMessage(`Format de données invalide: ${card.description}`);
+      }
+    } catch {
+      if (isShown()) showMessage('Une erreur est survenue lors du scan');
+    } finally {
+      scanning.current = false;
+    }
+  }, [isShown]);
+
+  const _buildNavItem = (tab: TabEntry, index: number) => {
     const selected = index === selectedIndex;
     return (
       <Pressable
@@ -167,9 +194,7 @@ export function NavigationMenu({
       >
         <Pressable
           style={styles.scanButton}
-          onPress={() => {
-            // Capture of a lead by QR code plugs in here.
-          }}
+          onPress={() => void scanCode()}
           accessibilityRole="button"
           accessibilityLabel="Scanner un QR code"
           testID="scan-button"

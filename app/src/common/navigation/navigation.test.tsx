@@ -1,5 +1,13 @@
 import { act, currentRouteName, renderApp, stackRouteNames } from '../../test_utils/render';
-import { closeWith, goBack, navigationRef, pushForResult, replace, resetTo } from './navigation';
+import {
+  closeWith,
+  goBack,
+  navigationRef,
+  pushForResult,
+  replace,
+  resetTo,
+  setResult,
+} from './navigation';
 
 function currentParams(): object | undefined {
   return navigationRef.getCurrentRoute()?.params;
@@ -37,6 +45,17 @@ describe('navigation helpers', () => {
     act(() => resetTo('SplashScreen'));
     await expect(viaReset).resolves.toBeUndefined();
     expect(stackRouteNames()).toEqual(['SplashScreen']);
+  });
+
+  it('resolves with a value set beforehand, however the screen is closed', async () => {
+    renderApp('OnboardingScreen');
+    let result: Promise<unknown> = Promise.resolve('pending');
+    act(() => {
+      result = pushForResult('LoginScreen');
+    });
+    setResult(currentParams(), true);
+    act(() => goBack());
+    await expect(result).resolves.toBe(true);
   });
 
   it('replaces the current screen without keeping it underneath', () => {

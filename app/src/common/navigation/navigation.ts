@@ -59,8 +59,11 @@ export function pushForResult<T, Name extends RouteName>(
   });
 }
 
-/** Closes the screen of `routeParams` with a value for whoever awaits it. */
-export function closeWith(routeParams: object | undefined, value: unknown): void {
+/**
+ * Sets the value the screen of `routeParams` will close with, however it is then closed (its own
+ * back button, the system's, or `closeWith`).
+ */
+export function setResult(routeParams: object | undefined, value: unknown): void {
   const key = (routeParams as Record<string, unknown> | undefined)?.[RESULT_KEY];
   if (typeof key === 'string') {
     const pending = pendingResults.get(key);
@@ -68,6 +71,11 @@ export function closeWith(routeParams: object | undefined, value: unknown): void
       pending.value = value;
     }
   }
+}
+
+/** Closes the screen of `routeParams` with a value for whoever awaits it. */
+export function closeWith(routeParams: object | undefined, value: unknown): void {
+  setResult(routeParams, value);
   if (navigationRef.isReady() && navigationRef.canGoBack()) {
     navigationRef.goBack();
   }
@@ -88,9 +96,7 @@ export function replace<Name extends RouteName>(name: Name, ...params: ParamArgs
 /** Removes every screen and opens this one alone. */
 export function resetTo<Name extends RouteName>(name: Name, ...params: ParamArgs<Name>): void {
   ready();
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
-  );
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
 }
 
 /** Leaves the application (Android); browsers keep the page, which has nothing more to show. */

@@ -5,8 +5,12 @@ import { PasswordRequestScreen } from '../../presentation/auth/pages/password_re
 import { PasswordResetScreen } from '../../presentation/auth/pages/password_reset_screen';
 import { SignupScreen } from '../../presentation/auth/pages/signup_screen';
 import { VerifyEmail } from '../../presentation/auth/pages/verify_screen';
+import { AddContact } from '../../presentation/contacts/add_contact';
+import { DetailContact } from '../../presentation/contacts/detail_contact';
+import { UpdateContact } from '../../presentation/contacts/update_contact';
 import { NavigationMenu } from '../../presentation/navigation_menu';
 import { OnboardingScreen } from '../../presentation/onboarding_screen';
+import { QrScannerScreen } from '../../presentation/scanner/qr_scanner_screen';
 import { SplashScreen } from '../../presentation/splash_screen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -44,6 +48,22 @@ export function RootNavigator({
         component={PasswordResetScreen}
         initialParams={first('PasswordResetScreen')}
       />
+      <Stack.Screen
+        name="AddContact"
+        component={AddContact}
+        initialParams={first('AddContact') ?? {}}
+      />
+      <Stack.Screen
+        name="DetailContact"
+        component={DetailContact}
+        initialParams={first('DetailContact')}
+      />
+      <Stack.Screen
+        name="UpdateContact"
+        component={UpdateContact}
+        initialParams={first('UpdateContact')}
+      />
+      <Stack.Screen name="QrScannerScreen" component={QrScannerScreen} />
     </Stack.Navigator>
   );
 }

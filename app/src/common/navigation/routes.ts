@@ -9,6 +9,28 @@ export type RootStackParamList = {
   /** The phone number in calling-code-then-national-digits form ("22890123456"). */
   VerifyEmail: { phone: string };
   PasswordResetScreen: { phone: string };
+  /** Values to prefill, as a scanned lead card gives them. */
+  AddContact: { lastname?: string; firstname?: string; phonenumber?: string };
+  DetailContact: {
+    id: string;
+    name: string;
+    nom: string;
+    prenom: string;
+    phone: string;
+    email?: string;
+    activity?: string;
+  };
+  UpdateContact: {
+    id: string;
+    nom: string;
+    prenom: string;
+    /** In international form. */
+    phone: string;
+    email?: string;
+    activite?: string;
+  };
+  /** Closes with the text of the code read (see presentation/scanner). */
+  QrScannerScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

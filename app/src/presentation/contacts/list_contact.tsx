@@ -1,15 +1,664 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { startOfDay } from 'date-fns';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Badge,
+  Button,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
-/** The Contacts tab: the user's leads. For now it shows its title. */
+import { confirmDialog } from '../../common/dialogs';
+import { showError, showSuccess } from '../../common/message_bar';
+import { pushForResult } from '../../common/navigation/navigation';
+import { NavigationController } from '../../common/navigation_controller';
+import { ProgressOverlay } from '../../common/progress_overlay';
+import { useIsShown } from '../../common/use_is_shown';
+import { BrandColors } from '../../theme/colors';
+import { typeface } from '../../theme/fonts';
+import { describeError, isJsonObject } from '../../utils/json';
+import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
+import { Contact, filterContacts, formatShortDate, newestFirst } from './contact';
+import { pickableDays } from './lead_dates';
+
+export { Contact } from './contact';
+
+/** Fixed heights of a card's parts, so the list knows every row's place without measuring. */
+const CARD_PADDING = 12;
+const TITLE_HEIGHT = 22;
+const LINE_HEIGHT = 18;
+const CARD_GAP = 8;
+
+function cardHeight(contact: Contact): number {
+  const lines = 2 + (contact.email ? 1 : 0) + (contact.activite ? 1 : 0);
+  return CARD_PADDING * 2 + TITLE_HEIGHT + LINE_HEIGHT * lines;
+}
+
+type DateBound = 'debut' | 'fin';
+
+/**
+ * The Contacts tab: the user's leads, newest first, with a text filter applied at every
+ * keystroke, a backend search on submit, a creation-day interval, and per lead a menu to edit
+ * or delete it. Built anew at each visit of the tab, so every visit starts with a fresh load.
+ */
 export function ListContact() {
+  const isShown = useIsShown();
+  const [search, setSearch] = useState('');
+  const [_contacts, setContacts] = useState<Contact[]>([]);
+  const [_dateDebut, setDateDebut] = useState<Date | null>(null);
+  const [_dateFin, setDateFin] = useState<Date | null>(null);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [pickerFor, setPickerFor] = useState<DateBound | null>(null);
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const [isDeleting, setIsDeleting] = useState(false);
+  // A deletion runs from its confirmation to its reload; further taps meanwhile do nothing.
+  const deleting = useRef(false);
+
+  const _chargerContacts = useCallback(
+    async function chargerContacts(): Promise<void> {
+      setIsLoading(true);
+      setErrorMessage(null);
+      try {
+        const maps = await LocalStorageService.getContacts();
+        if (!isShown()) return;
+        // Sorted once per load; the filter keeps this order.
+        setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
+        setIsLoading(false);
+      } catch {
+        if (!isShown()) return;
+        setIsLoading(false);
+        setErrorMessage('Erreur lors du chargement des contacts');
+        showError('Erreur: Impossible de charger les contacts', {
+          action: { label: 'Réessayer', onPress: () => void chargerContacts() },
+        });
+      }
+    },
+    [isShown],
+  );
+
+  useEffect(() => {
+    void _chargerContacts();
+  }, [_chargerContacts]);
+
+  const _rechercherContacts = async (text: string) => {
+    if (text.trim() === '') {
+      await _chargerContacts();
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const records = await LocalStorageService.searchContacts(text);
+      if (!isShown()) return;
+      setContacts(records.map((record) => Contact.fromMap(record)));
+      setIsLoading(false);
+    } catch {
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
+  const _contactsFiltres = useMemo(
+    () => filterContacts(_contacts, search, _dateDebut, _dateFin),
+    [_contacts, search, _dateDebut, _dateFin],
+  );
+
+  const offsets = useMemo(() => {
+    const starts = new Array<number>(_contactsFiltres.length);
+    let offset = 0;
+    _contactsFiltres.forEach((contact, index) => {
+      starts[index] = offset;
+      offset += cardHeight(contact) + CARD_GAP;
+    });
+    return starts;
+  }, [_contactsFiltres]);
+
+  const getItemLayout = useCallback(
+    (data: ArrayLike<Contact> | null | undefined, index: number) => {
+      const contact = data?.[index];
+      return {
+        length: contact ? cardHeight(contact) + CARD_GAP : 0,
+        offset: offsets[index] ?? 0,
+        index,
+      };
+    },
+    [offsets],
+  );
+
+  const _effacerFiltresDate = useCallback(() => {
+    setDateDebut(null);
+    setDateFin(null);
+  }, []);
+
+  const clearAllFilters = () => {
+    setSearch('');
+    _effacerFiltresDate();
+    void _chargerContacts();
+  };
+
+  const _supprimerContact = useCallback(
+    async (id: string, nomComplet: string) => {
+      if (deleting.current) return;
+      deleting.current = true;
+      try {
+        const confirmed = await confirmDialog({
+          title: 'Confirmer la suppression',
+          message: `Voulez-vous vraiment supprimer "${nomComplet}" de vos contacts ?`,
+          confirmLabel: 'Supprimer',
+          destructive: true,
+        });
+        if (!confirmed || !isShown()) return;
+        setIsDeleting(true);
+        const envelope = await LocalStorageService.deleteContact(id);
+        if (!isShown()) return;
+        setIsDeleting(false);
+        if (succeeded(envelope)) {
+          showSuccess(messageOf(envelope) || 'Contact supprimé avec succès');
+          void _chargerContacts();
+        } else {
+          showError(messageOf(envelope) || 'Erreur lors de la suppression');
+        }
+      } catch (error) {
+        if (isShown()) {
+          setIsDeleting(false);
+          showError(`Erreur de connexion: ${describeError(error)}`);
+        }
+      } finally {
+        deleting.current = false;
+      }
+    },
+    [isShown, _chargerContacts],
+  );
+
+  const openDetail = useCallback(
+    async (contact: Contact) => {
+      const result = await pushForResult<unknown, 'DetailContact'>('DetailContact', {
+        id: contact.id,
+        name: `${contact.nom} ${contact.prenom}`,
+        nom: contact.nom,
+        prenom: contact.prenom,
+        phone: contact.phone,
+        email: contact.email,
+        activity: contact.activite,
+      });
+      if (result === true && isShown()) void _chargerContacts();
+    },
+    [isShown, _chargerContacts],
+  );
+
+  const openUpdate = useCallback(
+    async (contact: Contact) => {
+      setMenuFor(null);
+      const result = await pushForResult<unknown, 'UpdateContact'>('UpdateContact', {
+        id: contact.id,
+        nom: contact.nom,
+        prenom: contact.prenom,
+        phone: contact.phone,
+        email: contact.email,
+        activite: contact.activite,
+      });
+      if (isJsonObject(result) && result.success === true && isShown()) void _chargerContacts();
+    },
+    [isShown, _chargerContacts],
+  );
+
+  const askDelete = useCallback(
+    (contact: Contact) => {
+      setMenuFor(null);
+      void _supprimerContact(contact.id, contact.nomComplet);
+    },
+    [_supprimerContact],
+  );
+
+  const openAdd = useCallback(async () => {
+    const result = await pushForResult<unknown, 'AddContact'>('AddContact', {});
+    if (result === true && isShown()) void _chargerContacts();
+  }, [isShown, _chargerContacts]);
+
+  const renderItem: ListRenderItem<Contact> = useCallback(
+    ({ item }) => (
+      <ContactCard
+        contact={item}
+        menuOpen={menuFor === item.id}
+        onOpen={openDetail}
+        onMenu={setMenuFor}
+        onEdit={openUpdate}
+        onDelete={askDelete}
+      />
+    ),
+    [menuFor, openDetail, openUpdate, askDelete],
+  );
+
+  const hasFilter = search !== '' || _dateDebut !== null || _dateFin !== null;
+
+  const listContacts = () => {
+    if (_isLoading) {
+      return (
+        <View style={styles.centered} testID="contacts-loading">
+          <ActivityIndicator size="large" />
+          <Text style={styles.stateText}>Chargement des contacts...</Text>
+        </View>
+      );
+    }
+    if (_errorMessage !== null) {
+      return (
+        <View style={styles.centered} testID="contacts-error">
+          <MaterialCommunityIcons
+            name="alert-circle-outline"
+            size={56}
+            color={BrandColors.danger}
+          />
+          <Text style={styles.stateText}>{_errorMessage}</Text>
+          <Button mode="contained" icon="refresh" onPress={() => void _chargerContacts()}>
+            Réessayer
+          </Button>
+        </View>
+      );
+    }
+    if (_contactsFiltres.length > 0) {
+      return (
+        <FlatList
+          data={_contactsFiltres}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          extraData={menuFor}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={3}
+          refreshing={false}
+          onRefresh={refresh}
+          alwaysBounceVertical
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          testID="contacts-list"
+        />
+      );
+    }
+    return (
+      <View style={styles.centered} testID="contacts-empty">
+        <MaterialCommunityIcons name="account-off-outline" size={56} color="#9E9E9E" />
+        <Text style={styles.stateText}>
+          {hasFilter ? 'Aucun contact trouvé' : 'Aucun contact\nAppuyez sur + pour en ajouter'}
+        </Text>
+        {_contacts.length > 0 ? (
+          <Button mode="text" icon="filter-remove-outline" onPress={clearAllFilters}>
+            Effacer les filtres
+          </Button>
+        ) : null}
+      </View>
+    );
+  };
+
+  const refresh = useCallback(() => void _chargerContacts(), [_chargerContacts]);
+  const openAddScreen = useCallback(() => void openAdd(), [openAdd]);
+  const clearSearch = useCallback(() => {
+    setSearch('');
+    void _chargerContacts();
+  }, [_chargerContacts]);
+  const confirmDay = useCallback((bound: DateBound, day: Date) => {
+    setPickerFor(null);
+    if (bound === 'debut') setDateDebut(day);
+    else setDateFin(day);
+  }, []);
+  const closePicker = useCallback(() => setPickerFor(null), []);
+
+  // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
     <View style={styles.screen} testID="tab-screen-1">
-      <Text variant="headlineSmall">Contacts</Text>
+      <TopBar count={_contacts.length} onRefresh={refresh} />
+      <View style={styles.searchZone}>
+        <View style={styles.searchRow}>
+          <TextInput
+            mode="outlined"
+            dense
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Rechercher un contact..."
+            left={SEARCH_ICON}
+            right={
+              search !== '' ? (
+                <TextInput.Icon
+                  icon="close"
+                  onPress={clearSearch}
+                  accessibilityLabel="Effacer la recherche"
+                  testID="contacts-search-clear"
+                />
+              ) : undefined
+            }
+            returnKeyType="search"
+            onSubmitEditing={() => {
+              if (search.trim() !== '') void _rechercherContacts(search);
+            }}
+            style={styles.searchInput}
+            autoCorrect={false}
+            accessibilityLabel="Rechercher un contact"
+            testID="contacts-search"
+          />
+          <AddButton onPress={openAddScreen} />
+        </View>
+        <DateFilters
+          dateDebut={_dateDebut}
+          dateFin={_dateFin}
+          onPick={setPickerFor}
+          onClear={_effacerFiltresDate}
+        />
+      </View>
+
+      <View style={styles.listArea}>{listContacts()}</View>
+
+      {pickerFor !== null ? (
+        <DayPicker
+          bound={pickerFor}
+          current={pickerFor === 'debut' ? _dateDebut : _dateFin}
+          onConfirm={confirmDay}
+          onDismiss={closePicker}
+        />
+      ) : null}
+      <ProgressOverlay visible={isDeleting} />
+    </View>
+  );
+}
+
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+
+const TopBar = memo(function TopBar({
+  count,
+  onRefresh,
+}: {
+  count: number;
+  onRefresh: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.appbar} statusBarHeight={0}>
+      <Appbar.BackAction
+        onPress={() => {
+          NavigationController.find().selectedIndex = 0;
+        }}
+        color="#FFFFFF"
+        testID="contacts-back"
+      />
+      <Appbar.Content title="Liste de Leads" titleStyle={styles.title} />
+      {count > 0 ? (
+        <Badge style={styles.badge} testID="contacts-count">
+          {count}
+        </Badge>
+      ) : null}
+      {count > 0 ? (
+        <Appbar.Action
+          icon="refresh"
+          color="#FFFFFF"
+          onPress={onRefresh}
+          accessibilityLabel="Actualiser"
+          testID="contacts-refresh"
+        />
+      ) : null}
+    </Appbar.Header>
+  );
+});
+
+const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IconButton
+      icon="plus"
+      mode="contained"
+      containerColor={BrandColors.seed}
+      iconColor="#FFFFFF"
+      style={styles.addButton}
+      onPress={onPress}
+      accessibilityLabel="Ajouter un lead"
+      testID="contacts-add"
+    />
+  );
+});
+
+const DateFilters = memo(function DateFilters({
+  dateDebut,
+  dateFin,
+  onPick,
+  onClear,
+}: {
+  dateDebut: Date | null;
+  dateFin: Date | null;
+  onPick: (bound: DateBound) => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.dateRow}>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        compact
+        style={styles.dateButton}
+        onPress={() => onPick('debut')}
+        testID="contacts-date-debut"
+      >
+        {dateDebut ? formatShortDate(dateDebut) : 'Date début'}
+      </Button>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        compact
+        style={styles.dateButton}
+        onPress={() => onPick('fin')}
+        testID="contacts-date-fin"
+      >
+        {dateFin ? formatShortDate(dateFin) : 'Date fin'}
+      </Button>
+      {dateDebut !== null || dateFin !== null ? (
+        <IconButton
+          icon="filter-remove-outline"
+          onPress={onClear}
+          accessibilityLabel="Effacer les filtres"
+          testID="contacts-clear-dates"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** The date picker, mounted only while a bound is being picked; it opens on today. */
+function DayPicker({
+  bound,
+  current,
+  onConfirm,
+  onDismiss,
+}: {
+  bound: DateBound;
+  current: Date | null;
+  onConfirm: (bound: DateBound, day: Date) => void;
+  onDismiss: () => void;
+}) {
+  const today = startOfDay(new Date());
+  return (
+    <DatePickerModal
+      locale="fr"
+      mode="single"
+      visible
+      date={current ?? today}
+      validRange={pickableDays(today)}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        if (date === undefined) onDismiss();
+        else onConfirm(bound, startOfDay(date));
+      }}
+      saveLabel="OK"
+    />
+  );
+}
+
+const keyOf = (contact: Contact) => contact.id;
+
+type ContactCardProps = {
+  contact: Contact;
+  menuOpen: boolean;
+  onOpen: (contact: Contact) => Promise<void>;
+  onMenu: (id: string | null) => void;
+  onEdit: (contact: Contact) => Promise<void>;
+  onDelete: (contact: Contact) => void;
+};
+
+/** One lead of the list; its height is fixed by the lines it shows (see `cardHeight`). */
+const ContactCard = memo(function ContactCard({
+  contact,
+  menuOpen,
+  onOpen,
+  onMenu,
+  onEdit,
+  onDelete,
+}: ContactCardProps) {
+  // A plain pressable icon: a row mounts quickly, which matters when a keystroke brings new rows.
+  const menuButton = (
+    <Pressable
+      onPress={() => onMenu(contact.id)}
+      style={styles.menuButton}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={`Actions pour ${contact.nomComplet}`}
+      testID={`contact-menu-${contact.id}`}
+    >
+      <MaterialCommunityIcons name="dots-vertical" size={22} color="#616161" />
+    </Pressable>
+  );
+  return (
+    <Pressable
+      onPress={() => void onOpen(contact)}
+      style={[styles.card, { height: cardHeight(contact) }]}
+      accessibilityRole="button"
+      accessibilityLabel={contact.nomComplet}
+      testID={`contact-card-${contact.id}`}
+    >
+      <View style={styles.avatar}>
+        <NativeText style={styles.avatarText}>{contact.initials}</NativeText>
+      </View>
+      <View style={styles.cardBody}>
+        <NativeText style={styles.cardTitle} numberOfLines={1}>
+          {contact.nomComplet}
+        </NativeText>
+        <CardLine icon="phone" text={contact.phoneFormate ?? contact.phone} />
+        {contact.email ? <CardLine icon="email-outline" text={contact.email} /> : null}
+        {contact.activite ? <CardLine icon="briefcase-outline" text={contact.activite} /> : null}
+        <NativeText style={styles.cardDate} numberOfLines={1}>
+          {`Ajouté le ${formatShortDate(contact.createdAt)}`}
+        </NativeText>
+      </View>
+      {menuOpen ? (
+        <Menu visible onDismiss={() => onMenu(null)} anchor={menuButton}>
+          <Menu.Item
+            leadingIcon="pencil"
+            title="Modifier"
+            onPress={() => void onEdit(contact)}
+            testID="contact-menu-edit"
+          />
+          <Menu.Item
+            leadingIcon="delete"
+            title="Supprimer"
+            titleStyle={{ color: BrandColors.danger }}
+            onPress={() => onDelete(contact)}
+            testID="contact-menu-delete"
+          />
+        </Menu>
+      ) : (
+        menuButton
+      )}
+    </Pressable>
+  );
+});
+
+function CardLine({
+  icon,
+  text,
+}: {
+  icon: 'phone' | 'email-outline' | 'briefcase-outline';
+  text: string;
+}) {
+  return (
+    <View style={styles.cardLine}>
+      <MaterialCommunityIcons name={icon} size={14} color="#616161" />
+      <NativeText style={styles.cardLineText} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </NativeText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  appbar: { backgroundColor: BrandColors.seed },
+  title: { ...typeface('semibold'), color: '#FFFFFF' },
+  badge: { alignSelf: 'center', backgroundColor: BrandColors.accent, color: '#000000' },
+  searchZone: { backgroundColor: '#FFFFFF', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchInput: { flex: 1, backgroundColor: '#FFFFFF' },
+  addButton: { borderRadius: 8, margin: 0 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dateButton: { flex: 1 },
+  listArea: { flex: 1 },
+  // The shell's bar is drawn over the bottom of the tab.
+  listContent: { padding: 12, paddingBottom: 100 },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    paddingBottom: 100,
+  },
+  stateText: { ...typeface('regular'), fontSize: 16, textAlign: 'center', color: '#424242' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: CARD_PADDING,
+    marginBottom: CARD_GAP,
+    overflow: 'hidden',
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: BrandColors.seed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { ...typeface('bold'), color: '#FFFFFF', fontSize: 16 },
+  cardBody: { flex: 1 },
+  menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  cardTitle: {
+    ...typeface('semibold'),
+    fontSize: 16,
+    height: TITLE_HEIGHT,
+    lineHeight: TITLE_HEIGHT,
+    color: '#212121',
+  },
+  cardLine: { flexDirection: 'row', alignItems: 'center', gap: 6, height: LINE_HEIGHT },
+  cardLineText: {
+    ...typeface('regular'),
+    flex: 1,
+    fontSize: 13,
+    lineHeight: LINE_HEIGHT,
+    color: '#616161',
+  },
+  cardDate: {
+    ...typeface('regular'),
+    fontSize: 12,
+    height: LINE_HEIGHT,
+    lineHeight: LINE_HEIGHT,
+    color: '#9E9E9E',
+  },
 });

@@ -1,0 +1,89 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+
+import { showWarning } from '../../common/message_bar';
+import { closeWith, push } from '../../common/navigation/navigation';
+import type { RootStackParamList } from '../../common/navigation/routes';
+import { usePhoneFieldController } from '../../common/phone_field_view';
+import { isValidMobile } from '../../common/phone_number';
+import { LocalStorageService, messageOf } from '../../utils/local_storage_service';
+import { LeadForm, type LeadFormValues } from './lead_form';
+import {
+  initialPhoneText,
+  INVALID_PHONE_WARNING,
+  optionalEmailError,
+  REQUEST_FAILED,
+  textOrNull,
+} from './lead_rules';
+import { useLeadSubmission } from './use_lead_submission';
+
+const TEXTS = {
+  title: 'Ajouter un lead',
+  header: 'Nouveau lead',
+  submitLabel: 'Ajouter le lead',
+  progressText: 'Ajout en cours...',
+  successText: 'Lead ajouté avec succès',
+};
+
+/**
+ * Creates one lead: a phone number and optional names, e-mail and activity, prefilled from a
+ * scanned lead card when it opens from the scanner. A success opens the shell on Contacts.
+ */
+export function AddContact({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'AddContact'>) {
+  const { lastname, firstname, phonenumber } = route.params ?? {};
+  const phone = usePhoneFieldController(initialPhoneText(phonenumber, true));
+  const [values, setValues] = useState<LeadFormValues>(() => ({
+    nom: lastname ?? '',
+    prenom: firstname ?? '',
+    email: '',
+    activity: '',
+  }));
+  const [wasValidated, setWasValidated] = useState(false);
+  const submission = useLeadSubmission();
+
+  const openContactsTab = () => push('NavigationMenu', { initialIndex: 1 });
+
+  const _handleAddContact = () => {
+    if (submission.isSubmitting) return;
+    setWasValidated(true);
+    const phoneValid = phone.validate();
+    if (!phoneValid || optionalEmailError(values.email) !== null) return;
+    if (!isValidMobile(phone.value)) {
+      showWarning(INVALID_PHONE_WARNING);
+      return;
+    }
+    void submission.submit({
+      request: () =>
+        LocalStorageService.addContact(
+          values.nom,
+          values.prenom,
+          phone.value,
+          textOrNull(values.email),
+          textOrNull(values.activity),
+        ),
+      successFallback: 'Lead ajouté avec succès',
+      refusalMessage: (envelope) => messageOf(envelope) || REQUEST_FAILED,
+      onSaved: openContactsTab,
+    });
+  };
+
+  return (
+    <LeadForm
+      texts={TEXTS}
+      phone={phone}
+      values={values}
+      onChange={setValues}
+      wasValidated={wasValidated}
+      isSubmitting={submission.isSubmitting}
+      isSuccess={submission.isSuccess}
+      isError={submission.isError}
+      onSubmit={_handleAddContact}
+      onCancel={() => closeWith(route.params, undefined)}
+      onBack={() => (navigation.canGoBack() ? navigation.goBack() : openContactsTab())}
+      testID="add-contact"
+    />
+  );
+}

@@ -1,0 +1,138 @@
+import type { JsonObject } from '../../utils/json';
+import { Contact, filterContacts, getInitials, newestFirst, parseCreationDay } from './contact';
+import { pickableDays } from './lead_dates';
+
+const NOW = new Date(2026, 11, 20, 9, 30);
+const now = () => NOW;
+
+describe('Contact.fromMap', () => {
+  it('fills a lead that has only an id with its defaults', () => {
+    const contact = Contact.fromMap({ id: 7 }, now);
+    expect(contact).toMatchObject({
+      id: '7',
+      nom: '',
+      prenom: '',
+      nomComplet: 'Anonyme',
+      initials: 'SN',
+      phone: '',
+      phoneFormate: undefined,
+      email: undefined,
+      activite: undefined,
+      createdAt: NOW,
+    });
+  });
+
+  it.each([
+    ['three spaces', '   ', 'Anonyme', 'SN'],
+    ['one word', 'marie', 'marie', 'M'],
+    ['two spaces between the words', 'jean  dupont', 'jean  dupont', 'J'],
+    ['three words', 'Jean Paul Dupont', 'Jean Paul Dupont', 'JP'],
+    ['an accent', 'élodie kpadé', 'élodie kpadé', 'ÉK'],
+    ['a number', 1234, '1234', '1'],
+    ['spaces around', '  Afi Mensah ', 'Afi Mensah', 'AM'],
+  ])('names %s', (_case, nomComplet, shown, initials) => {
+    const contact = Contact.fromMap({ nomComplet }, now);
+    expect(contact.nomComplet).toBe(shown);
+    expect(contact.initials).toBe(initials);
+  });
+
+  it('shows the formatted phone when there is one, else the phone', () => {
+    expect(
+      Contact.fromMap({ phone: '+22890123456', phoneFormate: '+228 90 12 34 56' }),
+    ).toMatchObject({ phone: '+228 90 12 34 56', phoneFormate: '+228 90 12 34 56' });
+    expect(Contact.fromMap({ phone: '+22890123456' })).toMatchObject({
+      phone: '+22890123456',
+      phoneFormate: undefined,
+    });
+  });
+
+  it.each([
+    ['5/3/2024', new Date(2024, 2, 5)],
+    ['05/03/2024', new Date(2024, 2, 5)],
+    ['05/03/2024 14:30', new Date(2024, 2, 5)],
+    ['2024-03-05', NOW],
+    ['31/02/2024', NOW],
+    ['', NOW],
+    [20240305, NOW],
+    [null, NOW],
+  ])('reads the creation day %p', (createdAt, expected) => {
+    expect(Contact.fromMap({ createdAt }, now).createdAt).toEqual(expected);
+  });
+
+  it.each([
+    ['nom', { nom: 12 }],
+    ['prenom', { prenom: true }],
+    ['the chosen phone', { phoneFormate: 90123456 }],
+    ['email', { email: ['a@b.tg'] }],
+    ['activite', { activite: 3 }],
+  ])('fails on a %s that is not a text', (_case, map) => {
+    expect(() => Contact.fromMap(map)).toThrow(TypeError);
+  });
+});
+
+describe('getInitials', () => {
+  it.each([
+    ['', 'SN'],
+    ['Anonyme', 'SN'],
+    ['koffi', 'K'],
+  ])('%p gives %p', (name, initials) => expect(getInitials(name)).toBe(initials));
+});
+
+describe('parseCreationDay', () => {
+  it('reads the day at local midnight', () => {
+    expect(parseCreationDay('1/1/2020')?.getHours()).toBe(0);
+  });
+});
+
+describe('filtering the list', () => {
+  const maps: JsonObject[] = [
+    { id: 1, nomComplet: 'Afi Dupont', nom: 'Dupont', prenom: 'Afi', createdAt: '04/03/2024' },
+    { id: 2, nomComplet: 'Kofi Mensah', email: 'DUPUIS@exemple.tg', createdAt: '05/03/2024' },
+    { id: 3, nomComplet: 'Ama', activite: 'Coiffure à domicile', createdAt: '05/03/2024' },
+    { id: 4, nomComplet: 'Yao', phoneFormate: '+228 90 DUP', createdAt: '06/03/2024' },
+    { id: 5, nomComplet: 'Essi', phone: '+22891000000', createdAt: '07/03/2024' },
+  ];
+  const leads = newestFirst(maps.map((map) => Contact.fromMap(map)));
+  const ids = (list: readonly Contact[]) => list.map((contact) => contact.id);
+
+  it('sorts newest first', () => {
+    expect(ids(leads)).toEqual(['5', '4', '2', '3', '1']);
+  });
+
+  it.each([
+    ['dup in any letter case', 'dUp', ['2', '1']],
+    ['the activity', 'DOMICILE', ['3']],
+    ['the phone as written', '91000', ['5']],
+    // The phone is compared as written while the query is lower-cased.
+    ['letters in the phone', 'DUP', ['2', '1']],
+    ['a query with a trailing space', 'afi ', ['1']],
+    ['nothing', 'zz', []],
+  ])('keeps the leads holding %s', (_case, query, expected) => {
+    expect(ids(filterContacts(leads, query, null, null))).toEqual(expected);
+  });
+
+  it.each([
+    ['one day', new Date(2024, 2, 5), new Date(2024, 2, 5), ['2', '3']],
+    ['from a day on', new Date(2024, 2, 6), null, ['5', '4']],
+    ['up to a day', null, new Date(2024, 2, 4), ['1']],
+    ['a start after the end', new Date(2024, 2, 7), new Date(2024, 2, 4), []],
+  ])('keeps the leads created within %s, both bounds included', (_case, start, end, expected) => {
+    expect(ids(filterContacts(leads, '', start, end))).toEqual(expected);
+  });
+
+  it('combines the text and the days', () => {
+    expect(ids(filterContacts(leads, 'dup', new Date(2024, 2, 5), null))).toEqual(['2']);
+  });
+});
+
+describe('pickableDays', () => {
+  it.each([new Date(2026, 11, 20, 9, 30), new Date(2031, 5, 15, 23, 59)])(
+    'runs from 1 January 2020 to the day of %p, whatever the year',
+    (now) => {
+      expect(pickableDays(now)).toEqual({
+        startDate: new Date(2020, 0, 1),
+        endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+      });
+    },
+  );
+});

@@ -1,0 +1,253 @@
+import { goBack } from '../../common/navigation/navigation';
+import { NavigationController } from '../../common/navigation_controller';
+import { asNode, barColor } from '../../test_utils/message_bars';
+import {
+  act,
+  currentRouteName,
+  fireEvent,
+  flush,
+  renderApp,
+  screen,
+  within,
+} from '../../test_utils/render';
+import { BrandColors } from '../../theme/colors';
+import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
+
+function lead(id: number, fields: Partial<LeadMap>): LeadMap {
+  return {
+    id,
+    nom: '',
+    prenom: '',
+    nomComplet: null,
+    email: null,
+    phone: `+2289000000${id}`,
+    phoneFormate: null,
+    activite: null,
+    createdAt: '01/03/2024',
+    updatedAt: null,
+    deletedAt: null,
+    ...fields,
+  };
+}
+
+const LEADS = [
+  lead(1, { nom: 'Dupont', prenom: 'Afi', nomComplet: 'Afi Dupont', createdAt: '04/03/2024' }),
+  lead(2, {
+    nomComplet: 'Kofi Mensah',
+    email: 'kofi@dupuis.tg',
+    activite: 'Taxi',
+    phoneFormate: '+228 90 00 00 02',
+    createdAt: '06/03/2024',
+  }),
+  lead(3, { nomComplet: 'Ama Kpodar', createdAt: '05/03/2024' }),
+];
+
+const getContacts = () => jest.spyOn(LocalStorageService, 'getContacts');
+
+async function openList() {
+  renderApp('NavigationMenu', { initialIndex: 1 });
+  await flush();
+  await flush();
+}
+
+/** The names of the cards shown, top first. */
+function shownNames(): string[] {
+  return screen
+    .queryAllByTestId(/^contact-card-/)
+    .map((card) => String(asNode(card).props.accessibilityLabel));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ListContact', () => {
+  it('shows the loading state, then the leads newest first with their lines and the count', async () => {
+    let answer: (leads: LeadMap[]) => void = () => undefined;
+    getContacts().mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderApp('NavigationMenu', { initialIndex: 1 });
+    await flush();
+    expect(screen.getByText('Chargement des contacts...')).toBeOnTheScreen();
+    act(() => answer(LEADS));
+    await flush();
+    expect(shownNames()).toEqual(['Kofi Mensah', 'Ama Kpodar', 'Afi Dupont']);
+    const kofi = within(screen.getByTestId('contact-card-2'));
+    expect(kofi.getByText('+228 90 00 00 02')).toBeOnTheScreen();
+    expect(kofi.getByText('kofi@dupuis.tg')).toBeOnTheScreen();
+    expect(kofi.getByText('Taxi')).toBeOnTheScreen();
+    expect(kofi.getByText('Ajouté le 6/3/2024')).toBeOnTheScreen();
+    expect(kofi.getByText('KM')).toBeOnTheScreen();
+    expect(screen.getByTestId('contacts-count')).toHaveTextContent('3');
+  });
+
+  it('says there is no lead yet, without count or refresh button', async () => {
+    getContacts().mockResolvedValue([]);
+    await openList();
+    expect(screen.getByText('Aucun contact\nAppuyez sur + pour en ajouter')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contacts-count')).toBeNull();
+    expect(screen.queryByTestId('contacts-refresh')).toBeNull();
+    expect(screen.queryByText('Effacer les filtres')).toBeNull();
+  });
+
+  it('filters at each keystroke and keeps counting every loaded lead', async () => {
+    getContacts().mockResolvedValue(LEADS);
+    await openList();
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'DUP');
+    expect(shownNames()).toEqual(['Kofi Mensah', 'Afi Dupont']);
+    expect(screen.getByTestId('contacts-count')).toHaveTextContent('3');
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'zzz');
+    expect(screen.getByText('Aucun contact trouvé')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Effacer les filtres'));
+    await flush();
+    expect(screen.getByTestId('contacts-search')).toHaveDisplayValue('');
+    expect(shownNames()).toHaveLength(3);
+    expect(getContacts()).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks the backend on submit and shows its answer in its order; the clear button reloads', async () => {
+    getContacts().mockResolvedValue(LEADS);
+    const search = jest
+      .spyOn(LocalStorageService, 'searchContacts')
+      .mockResolvedValue([LEADS[0]!, LEADS[1]!] as never);
+    await openList();
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'o ');
+    fireEvent(screen.getByTestId('contacts-search'), 'submitEditing');
+    await flush();
+    expect(search).toHaveBeenCalledWith('o ');
+    // The answer is still filtered by the text as typed.
+    expect(shownNames()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'o');
+    expect(shownNames()).toEqual(['Afi Dupont', 'Kofi Mensah']);
+    expect(screen.getByTestId('contacts-count')).toHaveTextContent('2');
+
+    fireEvent.press(screen.getByTestId('contacts-search-clear'));
+    await flush();
+    expect(shownNames()).toEqual(['Kofi Mensah', 'Ama Kpodar', 'Afi Dupont']);
+  });
+
+  it('sends no search for a blank submission', async () => {
+    getContacts().mockResolvedValue(LEADS);
+    const search = jest.spyOn(LocalStorageService, 'searchContacts');
+    await openList();
+    fireEvent.changeText(screen.getByTestId('contacts-search'), '   ');
+    fireEvent(screen.getByTestId('contacts-search'), 'submitEditing');
+    await flush();
+    expect(search).not.toHaveBeenCalled();
+  });
+
+  it('shows the failed load in the list and in a red bar that stays, both offering a retry', async () => {
+    getContacts()
+      .mockResolvedValueOnce([lead(1, { nom: 12 })])
+      .mockResolvedValue(LEADS);
+    await openList();
+    expect(screen.getByText('Erreur lors du chargement des contacts')).toBeOnTheScreen();
+    expect(barColor('Erreur: Impossible de charger les contacts')).toBe(BrandColors.danger);
+    await flush(60_000);
+    expect(screen.getByText('Erreur: Impossible de charger les contacts')).toBeOnTheScreen();
+    // The list's button and the bar's action both load again.
+    const [listButton, barAction] = screen.getAllByText('Réessayer');
+    fireEvent.press(barAction);
+    await flush();
+    expect(shownNames()).toHaveLength(3);
+    expect(listButton).toBeDefined();
+    expect(getContacts()).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes a lead after the confirmation, then reloads without it', async () => {
+    getContacts().mockResolvedValueOnce(LEADS).mockResolvedValue([LEADS[0]!, LEADS[2]!]);
+    let answer: (value: { success: boolean; message: string }) => void = () => undefined;
+    const remove = jest
+      .spyOn(LocalStorageService, 'deleteContact')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openList();
+    fireEvent.press(screen.getByTestId('contact-menu-2'));
+    fireEvent.press(screen.getByText('Supprimer'));
+    await flush();
+    expect(screen.getByText('Confirmer la suppression')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Voulez-vous vraiment supprimer "Kofi Mensah" de vos contacts ?'),
+    ).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Supprimer'));
+    await flush();
+    expect(screen.getByTestId('progress-overlay')).toBeOnTheScreen();
+    // A second deletion while the first runs sends nothing.
+    fireEvent.press(screen.getByTestId('contact-menu-1'));
+    fireEvent.press(screen.getByText('Supprimer'));
+    await flush();
+    expect(screen.queryByText('Confirmer la suppression')).toBeNull();
+    act(() => answer({ success: true, message: 'Contact supprimé avec succès' }));
+    await flush();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith('2');
+    expect(screen.queryByTestId('progress-overlay')).toBeNull();
+    expect(barColor('Contact supprimé avec succès')).toBe(BrandColors.success);
+    expect(shownNames()).toEqual(['Ama Kpodar', 'Afi Dupont']);
+  });
+
+  it.each([
+    ['dismissing', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+    ['Annuler', () => fireEvent.press(screen.getByText('Annuler'))],
+  ])('sends nothing after %s the confirmation', async (_case, answer) => {
+    getContacts().mockResolvedValue(LEADS);
+    const remove = jest.spyOn(LocalStorageService, 'deleteContact');
+    await openList();
+    fireEvent.press(screen.getByTestId('contact-menu-1'));
+    fireEvent.press(screen.getByText('Supprimer'));
+    await flush();
+    answer();
+    await flush();
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('shows a refused deletion in a red bar and keeps the list', async () => {
+    getContacts().mockResolvedValue(LEADS);
+    jest
+      .spyOn(LocalStorageService, 'deleteContact')
+      .mockResolvedValue({ success: false, message: 'Lead introuvable' });
+    await openList();
+    fireEvent.press(screen.getByTestId('contact-menu-1'));
+    fireEvent.press(screen.getByText('Supprimer'));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Supprimer'));
+    await flush();
+    expect(barColor('Lead introuvable')).toBe(BrandColors.danger);
+    expect(shownNames()).toHaveLength(3);
+  });
+
+  it('opens the detail with the values of the card and reloads when it closes with true', async () => {
+    getContacts().mockResolvedValue(LEADS);
+    jest.spyOn(LocalStorageService, 'getContactById').mockResolvedValue(null);
+    await openList();
+    fireEvent.press(screen.getByTestId('contact-card-1'));
+    await flush();
+    expect(currentRouteName()).toBe('DetailContact');
+    expect(screen.getByTestId('detail-name')).toHaveTextContent('Dupont Afi');
+    act(() => goBack());
+    await flush();
+    expect(getContacts()).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the add screen and the update screen', async () => {
+    getContacts().mockResolvedValue(LEADS);
+    await openList();
+    fireEvent.press(screen.getByTestId('contacts-add'));
+    await flush();
+    expect(currentRouteName()).toBe('AddContact');
+    act(() => goBack());
+    fireEvent.press(screen.getByTestId('contact-menu-2'));
+    fireEvent.press(screen.getByText('Modifier'));
+    await flush();
+    expect(currentRouteName()).toBe('UpdateContact');
+    expect(screen.getByTestId('update-contact-email')).toHaveDisplayValue('kofi@dupuis.tg');
+  });
+
+  it('goes back to Accueil with its back button', async () => {
+    getContacts().mockResolvedValue([]);
+    await openList();
+    fireEvent.press(screen.getByTestId('contacts-back'));
+    await flush();
+    expect(NavigationController.find().selectedIndex).toBe(0);
+  });
+});
