@@ -1,4 +1,5 @@
 import type { HttpReply } from '../platform/types';
+import * as account from './backend/account_operations';
 import * as auth from './backend/auth_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
@@ -82,5 +83,34 @@ export class LocalStorageService {
     phone: string,
   ): Promise<ResponseEnvelope> {
     return auth.resetPassword(password, confirmation, phone);
+  }
+
+  static getProfile(): Promise<ResponseEnvelope> {
+    return account.getProfile();
+  }
+  static updateProfile(
+    fullName?: string | null,
+    email?: string | null,
+    country?: string | null,
+    dialCode?: string | null,
+    nationalNumber?: string | null,
+  ): Promise<ResponseEnvelope> {
+    return account.updateProfile(fullName, email, country, dialCode, nationalNumber);
+  }
+  static changePassword(
+    currentPassword: string,
+    newPassword: string,
+    confirmation: string,
+  ): Promise<ResponseEnvelope> {
+    return account.changePassword(currentPassword, newPassword, confirmation);
+  }
+  static getSenderId(): Promise<string> {
+    return account.getSenderId();
+  }
+  static updateSenderId(senderId: string): Promise<ResponseEnvelope> {
+    return account.updateSenderId(senderId);
+  }
+  static getSoldeSms(): Promise<string> {
+    return account.getSoldeSms();
   }
 }
