@@ -7,6 +7,11 @@ import { SignupScreen } from '../../presentation/auth/pages/signup_screen';
 import { VerifyEmail } from '../../presentation/auth/pages/verify_screen';
 import { NavigationMenu } from '../../presentation/navigation_menu';
 import { OnboardingScreen } from '../../presentation/onboarding_screen';
+import { PasswordUpdate } from '../../presentation/settings/password_update';
+import { ProfilDetail } from '../../presentation/settings/profil_detail';
+import { ProfilUpdate } from '../../presentation/settings/profil_update';
+import { Senderid } from '../../presentation/settings/senderid';
+import { SoldeSms } from '../../presentation/settings/solde_sms';
 import { SplashScreen } from '../../presentation/splash_screen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -44,6 +49,11 @@ export function RootNavigator({
         component={PasswordResetScreen}
         initialParams={first('PasswordResetScreen')}
       />
+      <Stack.Screen name="SoldeSms" component={SoldeSms} />
+      <Stack.Screen name="ProfilDetail" component={ProfilDetail} />
+      <Stack.Screen name="Senderid" component={Senderid} />
+      <Stack.Screen name="ProfilUpdate" component={ProfilUpdate} />
+      <Stack.Screen name="PasswordUpdate" component={PasswordUpdate} />
     </Stack.Navigator>
   );
 }

@@ -9,6 +9,11 @@ export type RootStackParamList = {
   /** The phone number in calling-code-then-national-digits form ("22890123456"). */
   VerifyEmail: { phone: string };
   PasswordResetScreen: { phone: string };
+  SoldeSms: undefined;
+  ProfilDetail: undefined;
+  Senderid: undefined;
+  ProfilUpdate: undefined;
+  PasswordUpdate: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
