@@ -35,7 +35,7 @@ async function openDetail() {
   await flush();
 }
 
-const value = (caption: string) => screen.getByTestId(`info-${caption}-value`);
+const value = (caption: string) => `info-${caption}-value`;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -66,10 +66,10 @@ describe('ProfilDetail', () => {
     const header = screen.getByTestId('account-header');
     expect(within(header).getByText('AM')).toBeOnTheScreen();
     expect(within(header).getByText('Afi Mensah')).toBeOnTheScreen();
-    expect(value('Téléphone')).toHaveTextContent('+22890123456');
-    expect(value('Email')).toHaveTextContent('afi@exemple.tg');
-    expect(value('Pays')).toHaveTextContent('Togo');
-    expect(value('Membre depuis')).toHaveTextContent('1 décembre 2023');
+    expect(screen.getByTestId(value('Téléphone'))).toHaveTextContent('+22890123456');
+    expect(screen.getByTestId(value('Email'))).toHaveTextContent('afi@exemple.tg');
+    expect(screen.getByTestId(value('Pays'))).toHaveTextContent('Togo');
+    expect(screen.getByTestId(value('Membre depuis'))).toHaveTextContent('1 décembre 2023');
     expect(screen.getByText('INFORMATIONS PERSONNELLES')).toBeOnTheScreen();
     expect(screen.getByText('ACTIONS')).toBeOnTheScreen();
   });
@@ -77,10 +77,10 @@ describe('ProfilDetail', () => {
   it('tells a missing field from an empty one', async () => {
     storeProfile({ fullName: 'Afi Mensah', email: '', phoneNumber: null });
     await openDetail();
-    expect(value('Pays')).toHaveTextContent('Non renseigné');
-    expect(value('Téléphone')).toHaveTextContent('Non renseigné');
-    expect(value('Email')).toHaveTextContent('', { exact: true });
-    expect(value('Membre depuis')).toHaveTextContent('Non disponible');
+    expect(screen.getByTestId(value('Pays'))).toHaveTextContent('Non renseigné');
+    expect(screen.getByTestId(value('Téléphone'))).toHaveTextContent('Non renseigné');
+    expect(screen.getByTestId(value('Email'))).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId(value('Membre depuis'))).toHaveTextContent('Non disponible');
   });
 
   it('says when no profile is stored', async () => {

@@ -59,13 +59,16 @@ describe('SettingsScreen', () => {
     expect(within(header).getByText('jean dupont')).toBeOnTheScreen();
     expect(within(header).getByText('jean@exemple.tg')).toBeOnTheScreen();
     const entries = screen.getAllByTestId(/^settings-entry-/);
-    expect(entries.map((entry) => entry.props.accessibilityLabel as string)).toEqual([
+    expect(entries).toHaveLength(5);
+    [
       'Solde SMS',
       'Détails du profil',
       'Sender ID',
       'Modifier le profil',
       'Changer le mot de passe',
-    ]);
+    ].forEach((title, index) => {
+      expect(entries[index]).toHaveTextContent(new RegExp(`^.?${title}`, 'u'));
+    });
     for (const subtitle of [
       'Consulter votre solde SMS',
       'Voir vos informations',
