@@ -115,6 +115,7 @@ export function MessageBarHost() {
           : undefined
       }
       wrapperStyle={styles.wrapper}
+      testID="message-bar"
     >
       {current.text}
     </Snackbar>
