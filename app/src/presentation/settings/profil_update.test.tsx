@@ -190,10 +190,9 @@ describe('ProfilUpdate', () => {
   it('follows the typed name in the avatar', async () => {
     storeProfile(PROFILE);
     await openScreen();
-    const header = () => screen.getByTestId('account-header');
-    expect(within(header()).getByText('AM')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('account-header')).getByText('AM')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('profil-name'), 'kofi agbo');
-    expect(within(header()).getByText('KA')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('account-header')).getByText('KA')).toBeOnTheScreen();
   });
 
   it('closes with true half a second after the green bar', async () => {
