@@ -89,7 +89,7 @@ export function replace<Name extends RouteName>(name: Name, ...params: ParamArgs
 export function resetTo<Name extends RouteName>(name: Name, ...params: ParamArgs<Name>): void {
   ready();
   navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
+    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }),
   );
 }
 

@@ -14,6 +14,8 @@ export type RootStackParamList = {
   Senderid: undefined;
   ProfilUpdate: undefined;
   PasswordUpdate: undefined;
+  /** Values to prefill, as a scanned lead card gives them. */
+  AddContact: { lastname?: string; firstname?: string; phonenumber?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

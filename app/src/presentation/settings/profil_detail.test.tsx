@@ -90,6 +90,8 @@ describe('ProfilDetail', () => {
   });
 
   it('reports a stored profile that cannot be read', async () => {
+    // The home tab, shown until the shell opens its first tab, logs the same failure.
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     storeProfile('{pas du json');
     await openDetail();
     expect(screen.getByText(/^Erreur de chargement: .+/)).toBeOnTheScreen();
