@@ -88,9 +88,7 @@ export function replace<Name extends RouteName>(name: Name, ...params: ParamArgs
 /** Removes every screen and opens this one alone. */
 export function resetTo<Name extends RouteName>(name: Name, ...params: ParamArgs<Name>): void {
   ready();
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }),
-  );
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
 }
 
 /** Leaves the application (Android); browsers keep the page, which has nothing more to show. */
