@@ -23,9 +23,11 @@ function bundle(): string {
 
 /** Runs in the page as in Node: builds the leads, times each computation, gives the median. */
 function measure(count: number, runs: number): { medianMs: number; p90Ms: number } {
-  const api = (globalThis as unknown as {
-    leadStatistics: { computeLeadStatistics: (leads: object[], now: Date) => unknown };
-  }).leadStatistics;
+  const api = (
+    globalThis as unknown as {
+      leadStatistics: { computeLeadStatistics: (leads: object[], now: Date) => unknown };
+    }
+  ).leadStatistics;
   const now = new Date();
   const leads = Array.from({ length: count }, (_v, index) => {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (index % 90));
@@ -78,7 +80,7 @@ try {
       },
       { body: measure.toString(), count: LEADS, runs: RUNS },
     );
-    results.push({ where: `Chromium, CPU ${rate}× slower`, ...figures });
+    results.push({ where: rate === 1 ? 'Chromium' : `Chromium, CPU ${rate}× slower`, ...figures });
     await page.close();
   }
 } finally {

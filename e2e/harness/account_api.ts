@@ -5,7 +5,11 @@ import path from 'node:path';
 import { serverRoot, workDir } from './paths.ts';
 
 /** Logs in on the backend directly and gives the bearer token. */
-export async function apiToken(origin: string, national: string, password: string): Promise<string> {
+export async function apiToken(
+  origin: string,
+  national: string,
+  password: string,
+): Promise<string> {
   const reply = await fetch(`${origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
