@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { computeLeadStatistics } from '../../app/src/presentation/home/lead_statistics.ts';
 import { launchBrowser } from '../harness/browser.ts';
 import { appRoot } from '../harness/paths.ts';
 
@@ -22,7 +23,10 @@ function bundle(): string {
 }
 
 /** Runs in the page as in Node: builds the leads, times each computation, gives the median. */
-function measure(count: number, runs: number): { medianMs: number; p90Ms: number } {
+function measure({ count, runs }: { count: number; runs: number }): {
+  medianMs: number;
+  p90Ms: number;
+} {
   const api = (
     globalThis as unknown as {
       leadStatistics: { computeLeadStatistics: (leads: object[], now: Date) => unknown };
@@ -62,8 +66,8 @@ function measure(count: number, runs: number): { medianMs: number; p90Ms: number
 const script = bundle();
 const results: { where: string; medianMs: number; p90Ms: number }[] = [];
 
-new Function(script)();
-results.push({ where: 'Node', ...measure(LEADS, RUNS) });
+(globalThis as unknown as { leadStatistics: object }).leadStatistics = { computeLeadStatistics };
+results.push({ where: 'Node', ...measure({ count: LEADS, runs: RUNS }) });
 
 const browser = await launchBrowser();
 try {
@@ -72,14 +76,7 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addScriptTag({ content: script });
-    const figures = await page.evaluate(
-      ({ body, count, runs }) => {
-        // The same function, sent as text: the page has no access to this process.
-        const run = new Function(`return (${body})`)() as (c: number, r: number) => unknown;
-        return run(count, runs) as { medianMs: number; p90Ms: number };
-      },
-      { body: measure.toString(), count: LEADS, runs: RUNS },
-    );
+    const figures = await page.evaluate(measure, { count: LEADS, runs: RUNS });
     results.push({ where: rate === 1 ? 'Chromium' : `Chromium, CPU ${rate}× slower`, ...figures });
     await page.close();
   }
