@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { create } from 'zustand';
@@ -32,6 +32,8 @@ export type DialogRequest<T> = {
   dismissValue: T;
   /** An icon in front of the title. */
   icon?: DialogIcon;
+  /** More content under the message (a summary box, for instance). */
+  content?: ReactNode;
 };
 
 type OpenDialog = DialogRequest<unknown> & { id: number; resolve: (value: unknown) => void };
@@ -121,6 +123,7 @@ export function DialogHost() {
         )}
         <Dialog.Content>
           <Text variant="bodyMedium">{current.message}</Text>
+          {current.content}
         </Dialog.Content>
         <Dialog.Actions>
           {current.actions.map((action) =>

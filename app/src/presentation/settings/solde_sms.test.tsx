@@ -78,8 +78,10 @@ describe('SoldeSms', () => {
     await choosePack(1000);
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText("Confirmer l'achat")).toBeOnTheScreen();
-    expect(within(dialog).getByText(/Quantité: 1000 SMS/)).toBeOnTheScreen();
-    expect(within(dialog).getByText(/Prix: 10 000 FCFA/)).toBeOnTheScreen();
+    expect(within(dialog).getByText("Vous êtes sur le point d'acheter :")).toBeOnTheScreen();
+    expect(within(dialog).getByTestId('purchase-summary')).toHaveTextContent(
+      'Quantité:1000 SMSPrix:10 000 FCFA',
+    );
     fireEvent.press(within(dialog).getByRole('button', { name: 'Confirmer' }));
     await flush();
 

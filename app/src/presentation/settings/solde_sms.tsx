@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Divider } from 'react-native-paper';
 
 import { askDialog } from '../../common/dialogs';
 import { showError, showSuccess } from '../../common/message_bar';
@@ -84,10 +84,20 @@ export function SoldeSms() {
     const yes = await askDialog<boolean>({
       title: "Confirmer l'achat",
       icon: { name: 'cart-outline', color: BrandColors.seed },
-      message:
-        "Vous êtes sur le point d'acheter :\n\n" +
-        `Quantité: ${pack.quantity} SMS\n` +
-        `Prix: ${formatPrice(pack.price)} FCFA`,
+      message: "Vous êtes sur le point d'acheter :",
+      content: (
+        <View style={styles.summary} testID="purchase-summary">
+          <View style={styles.summaryRow}>
+            <Text style={styles.summaryLabel}>Quantité:</Text>
+            <Text style={styles.summaryValue}>{`${pack.quantity} SMS`}</Text>
+          </View>
+          <Divider />
+          <View style={styles.summaryRow}>
+            <Text style={styles.summaryLabel}>Prix:</Text>
+            <Text style={styles.summaryValue}>{`${formatPrice(pack.price)} FCFA`}</Text>
+          </View>
+        </View>
+      ),
       dismissValue: false,
       actions: [
         { label: 'Annuler', value: false, color: CANCEL_GREY },
@@ -165,6 +175,16 @@ export function SoldeSms() {
 }
 
 const styles = StyleSheet.create({
+  summary: {
+    marginTop: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    paddingHorizontal: 12,
+  },
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10 },
+  summaryLabel: { ...typeface('regular'), fontSize: 14, color: '#616161' },
+  summaryValue: { ...typeface('bold'), fontSize: 14, color: '#212121' },
   header: {
     backgroundColor: BrandColors.seed,
     borderRadius: 16,
