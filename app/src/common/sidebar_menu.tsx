@@ -4,6 +4,7 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { ActivityIndicator, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onBackPress } from '../platform/back_button';
 import {
   ACCOUNT_ENTRIES,
   type AccountEntry,
@@ -30,6 +31,16 @@ export function SidebarMenu({ onClose }: { onClose: () => void }) {
   const { userData, isLoading, loadUserData } = useStoredProfile();
   const fullName = profileText(userData, 'fullName');
   const [slide] = useState(() => new Animated.Value(-MENU_WIDTH));
+
+  // The back button closes the menu first.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        onClose();
+        return true;
+      }),
+    [onClose],
+  );
 
   useEffect(() => {
     const opening = Animated.timing(slide, {

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { DeviceEventEmitter } from 'react-native';
 
 import * as navigation from '../../../common/navigation/navigation';
 import { pullToRefresh } from '../../../test_utils/pull_to_refresh';
@@ -155,6 +156,19 @@ describe('HomeScreen', () => {
       fireEvent.press(within(menu).getByTestId('sidebar-backdrop'));
       await flush();
       expect(screen.queryByTestId('sidebar-menu')).toBeNull();
+    });
+
+    it('closes on the back button, without asking to leave the application', async () => {
+      getContacts().mockResolvedValue([]);
+      await openHome();
+      fireEvent.press(screen.getByTestId('home-avatar'));
+      await flush();
+      act(() => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+      await flush();
+      expect(screen.queryByTestId('sidebar-menu')).toBeNull();
+      expect(screen.queryByTestId('dialog')).toBeNull();
     });
 
     it('closes itself before opening an entry', async () => {
