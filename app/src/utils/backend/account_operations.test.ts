@@ -303,6 +303,14 @@ describe('updateSenderId', () => {
     expect(server.received).toEqual([]);
   });
 
+  it('keeps the stored profile when the reply carries no profile object', async () => {
+    await LocalStorageService.putString(StorageKeys.USER_DETAIL, '{"fullName":"Afi"}');
+    server.json(200, { success: true, data: 'ok' });
+    expect(await LocalStorageService.updateSenderId('Boutique')).toMatchObject({ success: true });
+    expect(await LocalStorageService.getCurrentUser()).toEqual({ fullName: 'Afi' });
+    expect(await stored(StorageKeys.USER_SENDER_ID)).toBe('Boutique');
+  });
+
   it('passes a refusal through and keeps the cache', async () => {
     await LocalStorageService.putString(StorageKeys.USER_SENDER_ID, 'AVANT');
     server.json(422, { message: 'Refusé', errors: { senderId: ['Refusé'] } });

@@ -198,7 +198,8 @@ export function updateSenderId(senderId: string): Promise<ResponseEnvelope> {
       return envelope;
     }
     await putString(StorageKeys.USER_SENDER_ID, senderId);
-    if (envelope.data !== undefined && envelope.data !== null) {
+    // Only a profile object replaces the stored copy, which must stay readable as one.
+    if (isJsonObject(envelope.data)) {
       await putString(StorageKeys.USER_DETAIL, JSON.stringify(envelope.data));
     }
     return { success: true, message: 'Sender ID mis à jour avec succès', senderId };
