@@ -8,6 +8,13 @@ import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
+export {
+  DEFAULT_SENDER_ID,
+  DEFAULT_SOLDE_SMS,
+  SENDER_ID_MAX_LENGTH,
+  SENDER_ID_MIN_LENGTH,
+  SENDER_ID_NEEDS_LETTER,
+} from './backend/account_operations';
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
 export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';

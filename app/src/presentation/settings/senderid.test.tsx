@@ -133,6 +133,7 @@ describe('Senderid', () => {
     await submitAndConfirm();
     expect(update).toHaveBeenCalledWith('Ma Boutique');
     expectBar('Sender ID modifié avec succès', BrandColors.success);
+    expect(screen.getByTestId('message-bar-icon')).toBeOnTheScreen();
     expect(screen.getByTestId('senderid-current-value')).toHaveTextContent('Ma Boutique');
     await flush(499);
     expect(stackRouteNames()).toEqual(['NavigationMenu', 'Senderid']);

@@ -10,15 +10,17 @@ import type { RootStackParamList } from '../../common/navigation/routes';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
+import { delay } from '../../utils/delay';
+import { describeError } from '../../utils/json';
 import {
   DEFAULT_SENDER_ID,
+  LocalStorageService,
+  messageOf,
   SENDER_ID_MAX_LENGTH,
   SENDER_ID_MIN_LENGTH,
   SENDER_ID_NEEDS_LETTER,
-} from '../../utils/backend/account_operations';
-import { delay } from '../../utils/delay';
-import { describeError } from '../../utils/json';
-import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
+  succeeded,
+} from '../../utils/local_storage_service';
 import { TextField } from '../auth/widgets/text_field';
 import { SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
@@ -95,9 +97,10 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
     setIsRefreshing(true);
     try {
       await _loadCurrentSenderId();
-      if (isShown()) showSuccess('Sender ID actualisé');
+      if (isShown()) showSuccess('Sender ID actualisé', { icon: 'check-circle' });
     } catch (error) {
-      if (isShown()) showError(`Erreur d'actualisation: ${describeError(error)}`);
+      if (isShown())
+        showError(`Erreur d'actualisation: ${describeError(error)}`, { icon: 'alert-circle' });
     }
     if (isShown()) setIsRefreshing(false);
   };
@@ -114,16 +117,18 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
       if (succeeded(envelope)) {
         await _loadCurrentSenderId();
         if (!isShown()) return;
-        showSuccess('Sender ID modifié avec succès');
+        showSuccess('Sender ID modifié avec succès', { icon: 'check-circle' });
         await delay(CLOSE_AFTER_SAVE_MS);
         if (isShown()) closeWith(route.params, true);
       } else {
-        showError(messageOf(envelope, 'Erreur lors de la modification du Sender ID'));
+        showError(messageOf(envelope, 'Erreur lors de la modification du Sender ID'), {
+          icon: 'alert-circle',
+        });
       }
     } catch (error) {
       if (!isShown()) return;
       setIsLoading(false);
-      showError(`Erreur: ${describeError(error)}`);
+      showError(`Erreur: ${describeError(error)}`, { icon: 'alert-circle' });
     }
   };
 
