@@ -8,6 +8,7 @@ import type { JourneyWorld } from './harness/context.ts';
 import { freePort } from './harness/free_port.ts';
 import { workDir } from './harness/paths.ts';
 import { buildWebApp } from './harness/web_build.ts';
+import { accountJourneys } from './journeys/account.ts';
 import { authenticationJourneys } from './journeys/authentication.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
@@ -39,3 +40,4 @@ const current = (): JourneyWorld => {
 startUpJourneys(current);
 authenticationJourneys(current);
 leadJourneys(current);
+accountJourneys(current);

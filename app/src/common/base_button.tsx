@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
@@ -9,21 +10,25 @@ export type BaseButtonProps = {
   onPressed: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A request is running: the button takes no tap and shows a progress indicator. */
+  loading?: boolean;
 };
 
 /**
  * The main action of a screen: a pill filled with the brand gradient, orange at the top left to
- * red at the bottom right. It has no disabled or busy look; screens cover themselves with the
- * progress overlay while they wait.
+ * red at the bottom right. While `loading` it shows a progress indicator instead of its text and
+ * takes no tap; other screens cover themselves with the progress overlay while they wait.
  */
-export function BaseButton({ text, onPressed, style, testID }: BaseButtonProps) {
+export function BaseButton({ text, onPressed, style, testID, loading = false }: BaseButtonProps) {
   return (
     <Pressable
       onPress={onPressed}
+      disabled={loading}
       style={({ pressed }) => [styles.pill, pressed && styles.pressed, style]}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityState={{ disabled: loading, busy: loading }}
     >
       <LinearGradient
         colors={[BrandColors.gradientStart, BrandColors.gradientEnd]}
@@ -31,7 +36,11 @@ export function BaseButton({ text, onPressed, style, testID }: BaseButtonProps) 
         end={{ x: 1, y: 1 }}
         style={styles.fill}
       >
-        <Text style={styles.label}>{text}</Text>
+        {loading ? (
+          <ActivityIndicator color="#FFFFFF" size={20} testID={testID && `${testID}-progress`} />
+        ) : (
+          <Text style={styles.label}>{text}</Text>
+        )}
       </LinearGradient>
     </Pressable>
   );

@@ -36,6 +36,10 @@ describe('filterCountries', () => {
     ['+33', ['France']],
     ['tg', ['Togo']],
     ['bénin', ['Bénin']],
+    ['benin', ['Bénin']],
+    ['senegal', ['Sénégal']],
+    ['SÉNÉGAL', ['Sénégal']],
+    ['republique', ['République Centrafricaine']],
     ['togo ', []],
     [' togo', []],
   ])('%j', (query, expected) => {
@@ -67,6 +71,14 @@ describe('the packaged countries file', () => {
     expect(byCode.get('TG')).toEqual(new Country('Togo', '+228', 'TG'));
     expect(byCode.get('CI')).toEqual(new Country("Côte d'Ivoire", '+225', 'CI'));
     expect(byCode.get('BJ')?.dialCode).toBe('+229');
+  });
+
+  test.each([
+    ['cote', 'CI'],
+    ['benin', 'BJ'],
+    ['senegal', 'SN'],
+  ])('a search for %s without accents finds %s', (query, code) => {
+    expect(filterCountries(list, query).map((country) => country.code)).toEqual([code]);
   });
 
   test('is sorted by French name', () => {
@@ -143,6 +155,24 @@ describe('CountrySelector', () => {
     expect(onCountrySelected).toHaveBeenLastCalledWith(new Country('Sénégal', '+221', 'SN'));
     expect(screen.queryByTestId('country-search')).toBeNull();
     expect(screen.getByText('Sénégal')).toBeOnTheScreen();
+  });
+
+  test('highlights the chosen country in light blue and says when a search finds nothing', async () => {
+    const onCountrySelected = renderSelector('TG', () => FIXTURE);
+    await waitFor(() => expect(onCountrySelected).toHaveBeenCalledTimes(1));
+
+    fireEvent.press(screen.getByTestId('country-selector'));
+    expect(screen.getByTestId('country-option-TG')).toHaveStyle({
+      backgroundColor: 'rgba(33, 150, 243, 0.1)',
+    });
+    expect(screen.getByTestId('country-option-FR')).not.toHaveStyle({
+      backgroundColor: 'rgba(33, 150, 243, 0.1)',
+    });
+    fireEvent.changeText(screen.getByTestId('country-search'), 'atlantide');
+    expect(screen.getByText('Aucun pays trouvé')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('country-search'), 'benin');
+    expect(screen.queryByText('Aucun pays trouvé')).toBeNull();
+    expect(screen.getByTestId('country-option-BJ')).toBeOnTheScreen();
   });
 
   test('closing the picker without a choice changes nothing', async () => {

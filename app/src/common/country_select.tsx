@@ -1,10 +1,11 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { typeface } from '../theme/fonts';
 import { describeError, isJsonObject } from '../utils/json';
 import { BottomSheet } from './bottom_sheet';
+import { CountryListView } from './country_list_view';
 import { useIsShown } from './use_is_shown';
 
 /** One country of the packaged list: its name, dialling code ("+228") and ISO code ("TG"). */
@@ -62,21 +63,29 @@ export function getFlag(code: string): string {
     .replace(/[A-Z]/g, (letter) => String.fromCodePoint(letter.charCodeAt(0) + 127397));
 }
 
+/** Lower-cased and without accents, so "cote" finds "Côte d'Ivoire" and "benin" "Bénin". */
+export function foldedText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
 /**
- * The countries the picker lists for a search text, in the list's order: those whose name or
- * ISO code contains it in any case, or whose dialling code contains it as typed. The text is
- * not trimmed; an empty text lists them all.
+ * The countries listed for a search text, in the list's order: those whose name contains it
+ * without regard to case or accents, whose ISO code contains it in any case, or whose dialling
+ * code contains it as typed. The text is not trimmed; an empty text lists them all.
  */
 export function filterCountries(countries: readonly Country[], query: string): Country[] {
   if (query === '') {
     return [...countries];
   }
-  const lower = query.toLowerCase();
+  const wanted = foldedText(query);
   return countries.filter(
     (country) =>
-      country.name.toLowerCase().includes(lower) ||
+      foldedText(country.name).includes(wanted) ||
       country.dialCode.includes(query) ||
-      country.code.toLowerCase().includes(lower),
+      country.code.toLowerCase().includes(query.toLowerCase()),
   );
 }
 
@@ -243,57 +252,13 @@ export function CountryPickerModal({
   selectedCountry,
   onSelect,
 }: CountryPickerModalProps) {
-  const theme = useTheme();
-  const [query, setQuery] = useState('');
-  const [filteredCountries, setFilteredCountries] = useState<Country[]>(() => [...countries]);
-
-  const _getFlag = getFlag;
-
-  const _filterCountries = (text: string) => {
-    setQuery(text);
-    setFilteredCountries(filterCountries(countries, text));
-  };
-
   return (
-    <View style={styles.picker}>
-      <TextInput
-        mode="outlined"
-        value={query}
-        onChangeText={_filterCountries}
-        placeholder="Rechercher un pays..."
-        left={<TextInput.Icon icon="magnify" />}
-        outlineStyle={styles.searchOutline}
-        style={styles.search}
-        autoCorrect={false}
-        testID="country-search"
-        accessibilityLabel="Rechercher un pays"
-      />
-      <FlatList
-        data={filteredCountries}
-        keyExtractor={(country) => country.code}
-        keyboardShouldPersistTaps="handled"
-        style={styles.list}
-        renderItem={({ item }) => {
-          const isSelected = item.code === selectedCountry?.code;
-          return (
-            <Pressable
-              onPress={() => onSelect(item)}
-              style={[styles.item, isSelected && styles.selectedItem]}
-              testID={`country-option-${item.code}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${item.name} ${item.dialCode}`}
-              accessibilityState={{ selected: isSelected }}
-            >
-              <Text style={styles.flag}>{_getFlag(item.code)}</Text>
-              <Text style={[styles.itemName, { color: theme.colors.onSurface }]} numberOfLines={1}>
-                {item.name}
-              </Text>
-              <Text style={styles.dialCode}>{item.dialCode}</Text>
-            </Pressable>
-          );
-        }}
-      />
-    </View>
+    <CountryListView
+      countries={countries}
+      selectedCode={selectedCountry?.code ?? null}
+      onSelect={onSelect}
+      testIDPrefix="country"
+    />
   );
 }
 
@@ -328,17 +293,4 @@ const styles = StyleSheet.create({
   name: { ...typeface('regular'), flex: 1, fontSize: 16 },
   dialCode: { ...typeface('regular'), fontSize: 14, color: GREY, marginLeft: 8 },
   error: { ...typeface('regular'), fontSize: 12, marginTop: 4, marginHorizontal: 12 },
-  picker: { flex: 1 },
-  search: { marginHorizontal: 16, marginBottom: 8 },
-  searchOutline: { borderRadius: 12 },
-  list: { flex: 1 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  selectedItem: { backgroundColor: 'rgba(33, 150, 243, 0.1)' },
-  itemName: { ...typeface('regular'), flex: 1, fontSize: 16 },
 });

@@ -1,20 +1,39 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { create } from 'zustand';
 
 import { BrandColors } from '../theme/colors';
+import { BaseButton } from './base_button';
 
 /**
  * Modal dialogs that resolve to the answer chosen. Tapping outside a dialog, or the back button,
  * answers its dismiss value (no, for a confirmation).
  */
 
-export type DialogAction<T> = { label: string; value: T; color?: string };
+export type DialogAction<T> = {
+  label: string;
+  value: T;
+  color?: string;
+  /** "gradient" draws the action as the app's main button. */
+  variant?: 'text' | 'gradient';
+};
+
+export type DialogIcon = {
+  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color: string;
+};
 
 export type DialogRequest<T> = {
   title: string;
   message: string;
   actions: DialogAction<T>[];
   dismissValue: T;
+  /** An icon in front of the title. */
+  icon?: DialogIcon;
+  /** More content under the message (a summary box, for instance). */
+  content?: ReactNode;
 };
 
 type OpenDialog = DialogRequest<unknown> & { id: number; resolve: (value: unknown) => void };
@@ -87,22 +106,58 @@ export function DialogHost() {
         key={current.id}
         testID="dialog"
       >
-        <Dialog.Title>{current.title}</Dialog.Title>
+        {current.icon ? (
+          <View style={styles.iconTitle}>
+            <MaterialCommunityIcons
+              name={current.icon.name}
+              size={26}
+              color={current.icon.color}
+              testID="dialog-icon"
+            />
+            <Text variant="titleLarge" style={styles.titleText}>
+              {current.title}
+            </Text>
+          </View>
+        ) : (
+          <Dialog.Title>{current.title}</Dialog.Title>
+        )}
         <Dialog.Content>
           <Text variant="bodyMedium">{current.message}</Text>
+          {current.content}
         </Dialog.Content>
         <Dialog.Actions>
-          {current.actions.map((action) => (
-            <Button
-              key={action.label}
-              onPress={() => answer(current, action.value)}
-              textColor={action.color}
-            >
-              {action.label}
-            </Button>
-          ))}
+          {current.actions.map((action) =>
+            action.variant === 'gradient' ? (
+              <BaseButton
+                key={action.label}
+                text={action.label}
+                onPressed={() => answer(current, action.value)}
+                style={styles.gradientAction}
+              />
+            ) : (
+              <Button
+                key={action.label}
+                onPress={() => answer(current, action.value)}
+                textColor={action.color}
+              >
+                {action.label}
+              </Button>
+            ),
+          )}
         </Dialog.Actions>
       </Dialog>
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  iconTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  titleText: { flexShrink: 1 },
+  gradientAction: { marginLeft: 8 },
+});

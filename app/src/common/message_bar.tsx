@@ -1,5 +1,7 @@
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 import { create } from 'zustand';
 
 import { BrandColors } from '../theme/colors';
@@ -18,6 +20,8 @@ export type MessageOptions = {
   /** How long the bar stays; each kind has its usual duration. */
   durationMs?: number;
   action?: MessageAction;
+  /** A Material icon in front of the text ("check-circle", "alert-circle"). */
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
 };
 
 type Message = {
@@ -26,6 +30,7 @@ type Message = {
   kind: MessageKind;
   durationMs: number;
   action?: MessageAction;
+  icon?: MessageOptions['icon'];
 };
 
 const DEFAULT_DURATION_MS: Record<MessageKind, number> = {
@@ -69,6 +74,7 @@ export function showMessage(
       ? UNTIL_DISMISSED
       : (options.durationMs ?? DEFAULT_DURATION_MS[kind]),
     action: options.action,
+    icon: options.icon,
   };
   useMessages.setState((state) => ({ queue: [...state.queue, message] }));
 }
@@ -115,12 +121,27 @@ export function MessageBarHost() {
           : undefined
       }
       wrapperStyle={styles.wrapper}
+      testID="message-bar"
     >
-      {current.text}
+      {current.icon ? (
+        <View style={styles.row}>
+          <MaterialCommunityIcons
+            name={current.icon}
+            size={20}
+            color="#FFFFFF"
+            testID="message-bar-icon"
+          />
+          <Text style={styles.iconText}>{current.text}</Text>
+        </View>
+      ) : (
+        current.text
+      )}
     </Snackbar>
   );
 }
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 2000 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  iconText: { color: '#FFFFFF', flexShrink: 1 },
 });

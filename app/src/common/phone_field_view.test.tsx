@@ -3,8 +3,9 @@ import { Text, type TextInput } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../test_utils/render';
 import { BaseButton } from './base_button';
+import { countryOptions } from './country_list_view';
 import { Country } from './country_select';
-import { phoneCountryOptions, PhoneFieldView, usePhoneFieldController } from './phone_field_view';
+import { PhoneFieldView, usePhoneFieldController } from './phone_field_view';
 import { callingCodeOf, type PhoneNumberValue } from './phone_number';
 
 /** A form as the screens build it: the field, and a button that validates the form. */
@@ -97,14 +98,14 @@ describe('PhoneFieldView', () => {
   });
 });
 
-describe('phoneCountryOptions', () => {
+describe('countryOptions', () => {
   const countries = [
     new Country('Bénin', '+229', 'BJ'),
     new Country("Côte d'Ivoire", '+225', 'CI'),
     new Country('France', '+33', 'FR'),
     new Country('Togo', '+228', 'TG'),
   ];
-  const codes = ({ favorites, others }: ReturnType<typeof phoneCountryOptions>) => ({
+  const codes = ({ favorites, others }: ReturnType<typeof countryOptions>) => ({
     favorites: favorites.map((country) => country.code),
     others: others.map((country) => country.code),
   });
@@ -122,6 +123,6 @@ describe('phoneCountryOptions', () => {
     ['a dialling code', '+22', { favorites: ['CI', 'TG'], others: ['BJ'] }],
     ['an ISO code', 'fr', { favorites: [], others: ['FR'] }],
   ])('%s', (_case, query, expected) => {
-    expect(codes(phoneCountryOptions(countries, ['ci', 'TG', 'XX'], query))).toEqual(expected);
+    expect(codes(countryOptions(countries, ['ci', 'TG', 'XX'], query))).toEqual(expected);
   });
 });

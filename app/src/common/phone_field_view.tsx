@@ -1,12 +1,13 @@
 import type { CountryCode } from 'libphonenumber-js/mobile';
 import { isSupportedCountry } from 'libphonenumber-js/mobile';
 import { type RefObject, useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { TextInput as PaperTextInput, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { typeface } from '../theme/fonts';
 import { describeError } from '../utils/json';
 import { BottomSheet } from './bottom_sheet';
+import { CountryListView } from './country_list_view';
 import { type Country, getFlag, packagedCountryList } from './country_select';
 import {
   callingCodeOf,
@@ -65,45 +66,6 @@ export function usePhoneFieldController(initialText = '+228'): PhoneFieldControl
     [value, hasInteracted, errorText, setValue, setText, userChanged, validate],
   );
 }
-
-/** Lower-cased and without accents, so "cote" finds "Côte d'Ivoire" and "benin" "Bénin". */
-function folded(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-}
-
-/**
- * The countries the field's list shows: the favourites first, then every country. A search
- * (by name without regard to case or accents, by dialling code, or by ISO code) lists each
- * matching country once, favourites first.
- */
-export function phoneCountryOptions(
-  countries: readonly Country[],
-  favoriteCodes: readonly string[],
-  query: string,
-): { favorites: Country[]; others: Country[] } {
-  const favorites = favoriteCodes
-    .map((code) => countries.find((country) => country.code === code.toUpperCase()))
-    .filter((country): country is Country => country !== undefined);
-  const wanted = folded(query.trim());
-  if (wanted === '') {
-    return { favorites, others: [...countries] };
-  }
-  const digits = wanted.replace(/^\+/, '');
-  const matches = (country: Country) =>
-    folded(country.name).includes(wanted) ||
-    country.code.toLowerCase() === wanted ||
-    (digits !== '' && /^\d+$/.test(digits) && country.dialCode.slice(1).startsWith(digits));
-  const matchingFavorites = favorites.filter(matches);
-  return {
-    favorites: matchingFavorites,
-    others: countries.filter((country) => matches(country) && !matchingFavorites.includes(country)),
-  };
-}
-
-type Row = { key: string; country: Country } | { key: string; divider: true };
 
 export type PhoneFieldViewProps = {
   controller: PhoneFieldController;
@@ -232,85 +194,25 @@ function PhoneCountryList({
   onSelect: (country: CountryCode) => void;
   testID: string;
 }) {
-  const theme = useTheme();
-  const [query, setQuery] = useState('');
   const [{ countries, failure }] = useState(readCountries);
   // Only countries the number rules know can be chosen; the packaged list is built from them.
   const known = useMemo(
     () => countries.filter((country) => isSupportedCountry(country.code)),
     [countries],
   );
-
-  const rows = useMemo((): Row[] => {
-    const { favorites, others } = phoneCountryOptions(known, favoriteCountries, query);
-    const favoriteRows = favorites.map((country) => ({ key: `favorite-${country.code}`, country }));
-    const otherRows = others.map((country) => ({ key: country.code, country }));
-    return favoriteRows.length > 0 && otherRows.length > 0
-      ? [...favoriteRows, { key: 'divider', divider: true }, ...otherRows]
-      : [...favoriteRows, ...otherRows];
-  }, [known, favoriteCountries, query]);
-
-  const emptyText = failure ?? 'Aucun pays trouvé';
   return (
-    <View style={styles.list}>
-      <PaperTextInput
-        mode="outlined"
-        value={query}
-        onChangeText={setQuery}
-        placeholder="Rechercher un pays"
-        left={<PaperTextInput.Icon icon="magnify" />}
-        outlineStyle={styles.searchOutline}
-        style={styles.search}
-        autoCorrect={false}
-        testID={`${testID}-country-search`}
-        accessibilityLabel="Rechercher un pays"
-      />
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
-        keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={
-          <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{emptyText}</Text>
+    <CountryListView
+      countries={known}
+      favoriteCodes={favoriteCountries}
+      selectedCode={selected}
+      onSelect={(country) => {
+        if (isSupportedCountry(country.code)) {
+          onSelect(country.code);
         }
-        renderItem={({ item }) => {
-          if ('divider' in item) {
-            return (
-              <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-            );
-          }
-          const { country } = item;
-          const isSelected = country.code === selected;
-          return (
-            <Pressable
-              onPress={() => {
-                if (isSupportedCountry(country.code)) {
-                  onSelect(country.code);
-                }
-              }}
-              style={[
-                styles.option,
-                isSelected && { backgroundColor: theme.colors.secondaryContainer },
-              ]}
-              testID={`${testID}-country-option-${item.key}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${country.name} ${country.dialCode}`}
-              accessibilityState={{ selected: isSelected }}
-            >
-              <Text style={styles.optionFlag}>{getFlag(country.code)}</Text>
-              <Text
-                style={[styles.optionName, { color: theme.colors.onSurface }]}
-                numberOfLines={1}
-              >
-                {country.name}
-              </Text>
-              <Text style={[styles.optionCode, { color: theme.colors.onSurfaceVariant }]}>
-                {country.dialCode}
-              </Text>
-            </Pressable>
-          );
-        }}
-      />
-    </View>
+      }}
+      unavailableText={failure}
+      testIDPrefix={`${testID}-country`}
+    />
   );
 }
 
@@ -328,19 +230,4 @@ const styles = StyleSheet.create({
   input: { ...typeface('regular'), flex: 1, fontSize: 16, paddingVertical: 12 },
   underline: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#000000' },
   error: { ...typeface('regular'), fontSize: 12, marginTop: 6 },
-  list: { flex: 1 },
-  search: { marginHorizontal: 16, marginBottom: 8 },
-  searchOutline: { borderRadius: 12 },
-  divider: { height: 1, marginHorizontal: 16, marginVertical: 4 },
-  empty: { ...typeface('regular'), fontSize: 16, textAlign: 'center', padding: 24 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  optionFlag: { fontSize: 40 },
-  optionName: { ...typeface('regular'), flex: 1, fontSize: 16 },
-  optionCode: { ...typeface('regular'), fontSize: 16 },
 });

@@ -121,3 +121,20 @@ export function validatePhoneNumber(value: PhoneNumberValue): string | null {
   }
   return null;
 }
+
+/**
+ * Reads a number written in international form ("+22890123456"), without any default country:
+ * its country and national number, or null when the text is not such a number.
+ */
+export function parseInternationalNumber(text: string): PhoneNumberValue | null {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('+')) {
+    return null;
+  }
+  const parsed = parsePhoneNumberFromString(trimmed);
+  if (!parsed) {
+    return null;
+  }
+  const country = parsed.country ?? mainCountryOf(parsed.countryCallingCode);
+  return country ? { country, nationalNumber: parsed.nationalNumber } : null;
+}

@@ -15,7 +15,7 @@ import { typeface } from '../theme/fonts';
 
 const LABELS = ['Accueil', 'Contacts', 'Campagnes', 'Paramètre'];
 /** A text each tab's screen shows, to tell which one is on screen. */
-const TAB_TEXTS = ['Accueil', 'Liste de Leads', 'Campagnes', 'Paramètre'];
+const TAB_TEXTS = ['Bonjour,', 'Liste de Leads', 'Campagnes', 'Paramètres'];
 const EXIT_TITLE = "Quitter l'application";
 
 /** Lets pending promise callbacks and the first frame run under fake timers. */

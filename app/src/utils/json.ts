@@ -14,3 +14,15 @@ export function describeError(error: unknown): string {
   }
   return String(error);
 }
+
+/** A field that must be a text when present; null and absence read as null. */
+export function optionalText(data: JsonObject, key: string): string | null {
+  const value = data[key];
+  if (value === undefined || value === null) {
+    return null;
+  }
+  if (typeof value !== 'string') {
+    throw new TypeError(`le champ ${key} n'est pas un texte`);
+  }
+  return value;
+}

@@ -1,5 +1,6 @@
 import type { PhoneNumberValue } from '../common/phone_number';
 import type { HttpReply } from '../platform/types';
+import * as account from './backend/account_operations';
 import * as auth from './backend/auth_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import * as leads from './backend/lead_operations';
@@ -7,6 +8,13 @@ import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
+export {
+  DEFAULT_SENDER_ID,
+  DEFAULT_SOLDE_SMS,
+  SENDER_ID_MAX_LENGTH,
+  SENDER_ID_MIN_LENGTH,
+  SENDER_ID_NEEDS_LETTER,
+} from './backend/account_operations';
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
 export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';
@@ -85,6 +93,35 @@ export class LocalStorageService {
     phone: string,
   ): Promise<ResponseEnvelope> {
     return auth.resetPassword(password, confirmation, phone);
+  }
+
+  static getProfile(): Promise<ResponseEnvelope> {
+    return account.getProfile();
+  }
+  static updateProfile(
+    fullName?: string | null,
+    email?: string | null,
+    country?: string | null,
+    dialCode?: string | null,
+    nationalNumber?: string | null,
+  ): Promise<ResponseEnvelope> {
+    return account.updateProfile(fullName, email, country, dialCode, nationalNumber);
+  }
+  static changePassword(
+    currentPassword: string,
+    newPassword: string,
+    confirmation: string,
+  ): Promise<ResponseEnvelope> {
+    return account.changePassword(currentPassword, newPassword, confirmation);
+  }
+  static getSenderId(): Promise<string> {
+    return account.getSenderId();
+  }
+  static updateSenderId(senderId: string): Promise<ResponseEnvelope> {
+    return account.updateSenderId(senderId);
+  }
+  static getSoldeSms(): Promise<string> {
+    return account.getSoldeSms();
   }
 
   static getContacts(): Promise<leads.LeadMap[]> {

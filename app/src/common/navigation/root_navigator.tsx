@@ -11,6 +11,11 @@ import { UpdateContact } from '../../presentation/contacts/update_contact';
 import { NavigationMenu } from '../../presentation/navigation_menu';
 import { OnboardingScreen } from '../../presentation/onboarding_screen';
 import { QrScannerScreen } from '../../presentation/scanner/qr_scanner_screen';
+import { PasswordUpdate } from '../../presentation/settings/password_update';
+import { ProfilDetail } from '../../presentation/settings/profil_detail';
+import { ProfilUpdate } from '../../presentation/settings/profil_update';
+import { Senderid } from '../../presentation/settings/senderid';
+import { SoldeSms } from '../../presentation/settings/solde_sms';
 import { SplashScreen } from '../../presentation/splash_screen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -64,6 +69,11 @@ export function RootNavigator({
         initialParams={first('UpdateContact')}
       />
       <Stack.Screen name="QrScannerScreen" component={QrScannerScreen} />
+      <Stack.Screen name="SoldeSms" component={SoldeSms} />
+      <Stack.Screen name="ProfilDetail" component={ProfilDetail} />
+      <Stack.Screen name="Senderid" component={Senderid} />
+      <Stack.Screen name="ProfilUpdate" component={ProfilUpdate} />
+      <Stack.Screen name="PasswordUpdate" component={PasswordUpdate} />
     </Stack.Navigator>
   );
 }

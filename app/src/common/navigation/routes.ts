@@ -31,6 +31,11 @@ export type RootStackParamList = {
   };
   /** Closes with the text of the code read (see presentation/scanner). */
   QrScannerScreen: undefined;
+  SoldeSms: undefined;
+  ProfilDetail: undefined;
+  Senderid: undefined;
+  ProfilUpdate: undefined;
+  PasswordUpdate: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from '../json';
-import { describeError, isJsonObject } from '../json';
-import { StorageKeys } from '../storage/keys';
-import { deleteKey, putBool, putString } from '../storage/stores';
+import { describeError, isJsonObject, optionalText } from '../json';
+import { ACCOUNT_CACHE_KEYS, StorageKeys } from '../storage/keys';
+import { deleteKey, getString, putBool, putString, removeAccountKeys } from '../storage/stores';
 import type { ResponseEnvelope } from './envelope';
 import { failure, messageOf } from './envelope';
 import { guarded, handleResponse, LOGIN_TIMEOUT_MS, send } from './request_frame';
@@ -22,18 +22,6 @@ const LOGIN_PROFILE_KEYS = [
   'createdAt',
   'updatedAt',
 ] as const;
-
-/** A field that must be a text when present; null and absence read as null. */
-function optionalText(data: JsonObject, key: string): string | null {
-  const value = data[key];
-  if (value === undefined || value === null) {
-    return null;
-  }
-  if (typeof value !== 'string') {
-    throw new TypeError(`le champ ${key} n'est pas un texte`);
-  }
-  return value;
-}
 
 export async function loginUser(username: string, password: string): Promise<ResponseEnvelope> {
   return guarded(
@@ -67,7 +55,13 @@ export async function loginUser(username: string, password: string): Promise<Res
         profile[key] = data[key] ?? null;
       }
       const id = data.id;
-      await putString(StorageKeys.USER_ID, id === undefined || id === null ? '' : textOf(id));
+      const userId = id === undefined || id === null ? '' : textOf(id);
+      // Another account than the one last logged in on this phone: its cached values go first.
+      const previousId = await getString(StorageKeys.USER_ID);
+      if (previousId !== null && previousId !== userId) {
+        await removeAccountKeys();
+      }
+      await putString(StorageKeys.USER_ID, userId);
       await putString(StorageKeys.USER_FULLNAME, fullName ?? '');
       await putString(StorageKeys.USER_NUMBER, phoneNumber ?? '');
       await putString(StorageKeys.USER_EMAIL, email ?? '');
@@ -96,6 +90,7 @@ export async function logoutUser(): Promise<ResponseEnvelope> {
     await putBool(false);
     await deleteKey(StorageKeys.TOKEN);
     await deleteKey(StorageKeys.USER_DETAIL);
+    await removeAccountKeys();
     return { success: true, message: 'Déconnexion réussie' };
   } catch {
     // The phone ends logged out even when the backend or a store could not be reached.
@@ -107,6 +102,12 @@ export async function logoutUser(): Promise<ResponseEnvelope> {
       () => deleteKey(StorageKeys.TOKEN),
       () => false,
     );
+    for (const key of ACCOUNT_CACHE_KEYS) {
+      await guarded(
+        () => deleteKey(key),
+        () => false,
+      );
+    }
     return { success: true, message: 'Déconnexion locale réussie' };
   }
 }

@@ -17,3 +17,15 @@ export const StorageKeys = {
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/**
+ * The cached values that belong to the account that stored them. A logout removes them, and so
+ * does a login of another account, so that nobody is shown the previous account's sender ID,
+ * SMS balance or campaigns. Keys about the phone itself (`showAuthPage`) are not among them.
+ */
+export const ACCOUNT_CACHE_KEYS: readonly StorageKey[] = [
+  StorageKeys.USER_SENDER_ID,
+  StorageKeys.USER_SOLDE_SMS,
+  StorageKeys.CAMPAGNES_LIST,
+  StorageKeys.USER_NUMBER_CODE,
+];

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/platform';
 import type { JsonObject } from '../json';
 import { isJsonObject } from '../json';
-import { StorageKeys } from './keys';
+import { ACCOUNT_CACHE_KEYS, StorageKeys } from './keys';
 
 /**
  * The two stores behind one set of keys: `TOKEN` goes to the secure store, every other key to the
@@ -56,4 +56,11 @@ export async function getCurrentUser(): Promise<JsonObject | null> {
     throw new TypeError('USER_DETAIL ne contient pas un objet JSON');
   }
   return decoded;
+}
+
+/** Removes the cached values of the account that stored them (see ACCOUNT_CACHE_KEYS). */
+export async function removeAccountKeys(): Promise<void> {
+  for (const key of ACCOUNT_CACHE_KEYS) {
+    await deleteKey(key);
+  }
 }

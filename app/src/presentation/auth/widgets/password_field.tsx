@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -19,6 +19,10 @@ export type PasswordFieldProps = {
   autoComplete?: 'password' | 'new-password';
   returnKeyType?: 'next' | 'done';
   onSubmitEditing?: () => void;
+  /** An icon at the start of the field. */
+  left?: ReactNode;
+  /** Draws the eye open while the characters are hidden (and crossed while they show). */
+  openEyeWhileHidden?: boolean;
 };
 
 /**
@@ -30,6 +34,7 @@ export function PasswordField({
   onToggleObscure,
   testID,
   autoComplete = 'password',
+  openEyeWhileHidden = false,
   ...field
 }: PasswordFieldProps) {
   return (
@@ -41,7 +46,7 @@ export function PasswordField({
       autoComplete={autoComplete}
       right={
         <TextInput.Icon
-          icon={obscure ? 'eye-off' : 'eye'}
+          icon={obscure === openEyeWhileHidden ? 'eye' : 'eye-off'}
           onPress={onToggleObscure}
           forceTextInputFocus={false}
           testID={`${testID}-visibility`}

@@ -23,6 +23,9 @@ export type TextFieldProps = {
   onSubmitEditing?: () => void;
   /** An icon button at the end of the field. */
   right?: ReactNode;
+  /** An icon at the start of the field. */
+  left?: ReactNode;
+  placeholder?: string;
 };
 
 /** A labelled text field of the account forms, with its validation message under it. */

@@ -1,0 +1,272 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { BaseButton } from '../../common/base_button';
+import { type Country, CountrySelector } from '../../common/country_select';
+import { showError, showSuccess, showWarning } from '../../common/message_bar';
+import { closeWith, goBack } from '../../common/navigation/navigation';
+import type { RootStackParamList } from '../../common/navigation/routes';
+import { PhoneFieldView, usePhoneFieldController } from '../../common/phone_field_view';
+import {
+  callingCodeOf,
+  nationalDigits,
+  parseInternationalNumber,
+  parsePhoneText,
+  type PhoneNumberValue,
+} from '../../common/phone_number';
+import { useIsShown } from '../../common/use_is_shown';
+import { delay } from '../../utils/delay';
+import { describeError } from '../../utils/json';
+import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
+import { TextField } from '../auth/widgets/text_field';
+import { emailError, getCountryCodeFromName, nameError } from './profile_form';
+import { AccountHeader, SectionLabel } from './widgets/account_header';
+import { AccountPage } from './widgets/account_page';
+import { CLOSE_AFTER_SAVE_MS } from './widgets/form_dialogs';
+import { getInitials } from './widgets/initials';
+import { profileText } from './widgets/use_stored_profile';
+
+const DEFAULT_DIAL_CODE = '+228';
+const FAVORITE_COUNTRIES = ['CI', 'TG', 'BJ', 'SN', 'ML'];
+
+/** The values the form was filled with, against which a save detects what changed. */
+type Initial = {
+  fullName: string;
+  email: string;
+  country: string;
+  dialCode: string;
+  nationalNumber: string;
+};
+
+type Errors = { name: string | null; email: string | null };
+
+/**
+ * Edits the name, e-mail, phone number and country of the account. The form starts from the
+ * stored profile, which is refreshed from the backend meanwhile; a save sends only what differs
+ * from the values loaded, and closes the screen with true.
+ */
+export function ProfilUpdate({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ProfilUpdate'>) {
+  const isShown = useIsShown();
+  const phone = usePhoneFieldController(DEFAULT_DIAL_CODE);
+  const nameFocus = useRef<NativeTextInput>(null);
+  const phoneFocus = useRef<NativeTextInput>(null);
+  const mailFocus = useRef<NativeTextInput>(null);
+  const [name, setName] = useState('');
+  const [mail, setMail] = useState('');
+  const [selectedCountry, setSelectedCountry] = useState<Country | null>(null);
+  const [countryIsoCode, setCountryIsoCode] = useState<string | null>(null);
+  const [dialCode, setDialCode] = useState<string | null>(null);
+  const [nationalNumber, setNationalNumber] = useState<string | null>(null);
+  const initial = useRef<Initial>({
+    fullName: '',
+    email: '',
+    country: '',
+    dialCode: DEFAULT_DIAL_CODE,
+    nationalNumber: '',
+  });
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  const [errors, setErrors] = useState<Errors>({ name: null, email: null });
+
+  useEffect(() => {
+    const _refreshFromAPI = async () => {
+      try {
+        await LocalStorageService.getProfile();
+      } catch (error) {
+        console.warn(`Impossible de rafraîchir depuis l'API: ${describeError(error)}`);
+      }
+    };
+
+    /** Puts a phone number in the field and records its dialling code and national part. */
+    const startPhone = (value: PhoneNumberValue, dial: string, national: string) => {
+      phone.setValue(value);
+      initial.current.dialCode = dial;
+      initial.current.nationalNumber = national;
+      setDialCode(dial);
+      setNationalNumber(national);
+    };
+    const _initDefaultPhone = () =>
+      startPhone(parsePhoneText(DEFAULT_DIAL_CODE), DEFAULT_DIAL_CODE, '');
+
+    const _loadUserData = async () => {
+      setIsLoading(true);
+      try {
+        const profile = await LocalStorageService.getCurrentUser();
+        if (profile === null) {
+          throw new Error('Aucune donnée utilisateur trouvée');
+        }
+        if (!isShown()) return;
+        const fullName = profileText(profile, 'fullName') ?? '';
+        const email = profileText(profile, 'email') ?? '';
+        const country = profileText(profile, 'country') ?? '';
+        const code = profileText(profile, 'code');
+        const phoneNumber = profileText(profile, 'phoneNumber');
+        initial.current.fullName = fullName;
+        initial.current.email = email;
+        initial.current.country = country;
+        setName(fullName);
+        setMail(email);
+        setCountryIsoCode(country === '' ? 'TG' : getCountryCodeFromName(country));
+
+        if (code !== null && phoneNumber !== null && phoneNumber !== '') {
+          const digits = code.replace(/\+/g, '').trim();
+          const trimmed = phoneNumber.trim();
+          const parsed = parseInternationalNumber(trimmed);
+          if (parsed) {
+            startPhone(parsed, `+${digits}`, trimmed);
+          } else {
+            _initDefaultPhone();
+          }
+        } else {
+          const text = phoneNumber ?? '';
+          const parsed =
+            text === '' ? null : parseInternationalNumber(text.startsWith('+') ? text : `+${text}`);
+          if (parsed) {
+            startPhone(parsed, `+${callingCodeOf(parsed)}`, parsed.nationalNumber);
+          } else {
+            _initDefaultPhone();
+          }
+        }
+        setIsLoading(false);
+        void _refreshFromAPI();
+      } catch (error) {
+        if (!isShown()) return;
+        setIsLoading(false);
+        showError(`Erreur de chargement: ${describeError(error)}`, { durationMs: 4000 });
+        goBack();
+      }
+    };
+    void _loadUserData();
+    // The form is filled once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onPhoneChanged = (value: PhoneNumberValue) => {
+    setDialCode(callingCodeOf(value));
+    setNationalNumber(nationalDigits(value));
+  };
+
+  const _updateProfile = async () => {
+    const found = { name: nameError(name), email: emailError(mail) };
+    setErrors(found);
+    const phoneValid = phone.validate();
+    if (found.name !== null || found.email !== null || !phoneValid) {
+      return;
+    }
+    if (selectedCountry === null) {
+      showWarning('Veuillez sélectionner un pays');
+      return;
+    }
+    if (dialCode === null || nationalNumber === null || nationalNumber === '') {
+      showWarning('Veuillez entrer un numéro de téléphone valide');
+      return;
+    }
+    setIsSaving(true);
+    const loaded = initial.current;
+    const changed = (value: string, before: string) =>
+      value !== '' && value !== before ? value : null;
+    const newName = changed(name.trim(), loaded.fullName);
+    const newEmail = changed(mail.trim(), loaded.email);
+    const newCountry = changed(selectedCountry.name, loaded.country);
+    const phoneChanged = dialCode !== loaded.dialCode || nationalNumber !== loaded.nationalNumber;
+    if (newName === null && newEmail === null && newCountry === null && !phoneChanged) {
+      showWarning('Aucune modification détectée');
+      setIsSaving(false);
+      return;
+    }
+    try {
+      const envelope = await LocalStorageService.updateProfile(
+        newName,
+        newEmail,
+        newCountry,
+        phoneChanged ? dialCode : null,
+        phoneChanged ? nationalNumber : null,
+      );
+      if (!isShown()) return;
+      setIsSaving(false);
+      if (succeeded(envelope)) {
+        showSuccess('Profil mis à jour avec succès');
+        await delay(CLOSE_AFTER_SAVE_MS);
+        if (isShown()) closeWith(route.params, true);
+      } else {
+        showError(messageOf(envelope, 'Erreur lors de la mise à jour'));
+      }
+    } catch (error) {
+      if (!isShown()) return;
+      setIsSaving(false);
+      showError(`Erreur: ${describeError(error)}`);
+    }
+  };
+
+  return (
+    <AccountPage title="Modifier le profil" isLoading={isLoading} testID="profil-update">
+      <AccountHeader initials={getInitials(name)} title="Modifier vos informations" />
+      <SectionLabel text="INFORMATIONS PERSONNELLES" />
+      <CountrySelector
+        initialCountryCode={countryIsoCode ?? 'TG'}
+        onCountrySelected={setSelectedCountry}
+        decoration={{ label: 'Pays' }}
+      />
+      <TextField
+        label="Nom complet"
+        value={name}
+        onChangeText={setName}
+        errorText={errors.name}
+        inputRef={nameFocus}
+        autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneFocus.current?.focus()}
+        left={<TextInput.Icon icon="account-outline" />}
+        testID="profil-name"
+      />
+      <View style={styles.phone}>
+        <PhoneFieldView
+          controller={phone}
+          focusNode={phoneFocus}
+          favoriteCountries={FAVORITE_COUNTRIES}
+          onChanged={_onPhoneChanged}
+          testID="profil-phone"
+        />
+      </View>
+      <TextField
+        label="Email"
+        value={mail}
+        onChangeText={setMail}
+        errorText={errors.email}
+        inputRef={mailFocus}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="done"
+        left={<TextInput.Icon icon="email-outline" />}
+        testID="profil-email"
+      />
+      <BaseButton
+        text="Enregistrer les modifications"
+        onPressed={() => void _updateProfile()}
+        loading={isSaving}
+        style={styles.main}
+        testID="profil-save"
+      />
+      <Button
+        mode="outlined"
+        onPress={goBack}
+        disabled={isSaving}
+        style={styles.cancel}
+        testID="profil-cancel"
+      >
+        Annuler
+      </Button>
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  phone: { marginTop: 16 },
+  main: { marginTop: 24 },
+  cancel: { marginTop: 12, borderRadius: 999 },
+});

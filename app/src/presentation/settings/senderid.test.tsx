@@ -1,0 +1,172 @@
+import { pushForResult } from '../../common/navigation/navigation';
+import { expectBar } from '../../test_utils/message_bar';
+import {
+  act,
+  fireEvent,
+  flush,
+  renderApp,
+  screen,
+  stackRouteNames,
+  testPlatform,
+  within,
+} from '../../test_utils/render';
+import { BrandColors } from '../../theme/colors';
+import { LocalStorageService, StorageKeys } from '../../utils/local_storage_service';
+
+async function openScreen(): Promise<{ result: Promise<boolean | undefined> }> {
+  renderApp('NavigationMenu', { initialIndex: 3 });
+  await flush();
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = pushForResult<boolean, 'Senderid'>('Senderid');
+  });
+  await flush();
+  return { result };
+}
+
+function cacheSenderId(value: string) {
+  testPlatform().preferences.values.set(StorageKeys.USER_SENDER_ID, value);
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('senderid-input'), text);
+
+async function submitAndConfirm() {
+  fireEvent.press(screen.getByTestId('senderid-submit'));
+  await flush();
+  fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Confirmer' }));
+  await flush();
+}
+
+function expectMet(label: string, checked: boolean) {
+  expect(screen.getByTestId(`criterion-${label}`)).toHaveProp('accessibilityState', { checked });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Senderid', () => {
+  it('shows the cached sender ID without asking the backend', async () => {
+    cacheSenderId('AFISHOP');
+    const getSenderId = jest.spyOn(LocalStorageService, 'getSenderId');
+    await openScreen();
+    expect(getSenderId).toHaveBeenCalledTimes(1);
+    await expect(getSenderId.mock.results[0]?.value).resolves.toBe('AFISHOP');
+    expect(screen.getByTestId('senderid-current-value')).toHaveTextContent('AFISHOP');
+    expect(screen.getByTestId('senderid-input')).toHaveDisplayValue('AFISHOP');
+    expect(screen.getByTestId('senderid-preview')).toHaveTextContent('De: AFISHOP');
+  });
+
+  it('checks the value at every keystroke and follows it in the preview', async () => {
+    cacheSenderId('Kanopi');
+    await openScreen();
+    expect(screen.getByTestId('senderid-valid-icon')).toBeOnTheScreen();
+
+    type('ab');
+    expect(screen.getByTestId('senderid-badge')).toHaveTextContent('Invalide');
+    expect(screen.getByTestId('senderid-badge')).toHaveStyle({ color: BrandColors.danger });
+    expectMet('Entre 3 et 11 caractères', false);
+    expectMet('Lettres uniquement (espaces autorisés)', true);
+    expect(screen.getByTestId('senderid-preview')).toHaveTextContent('De: ab');
+    expect(screen.queryByTestId('senderid-valid-icon')).toBeNull();
+
+    type('My Shop');
+    expect(screen.getByTestId('senderid-badge')).toHaveTextContent('Valide');
+    expect(screen.getByTestId('senderid-badge')).toHaveStyle({ color: BrandColors.success });
+
+    type('   ');
+    expect(screen.getByTestId('senderid-badge')).toHaveTextContent('Invalide');
+    expectMet('Lettres uniquement (espaces autorisés)', false);
+
+    type('');
+    expect(screen.queryByTestId('senderid-validation')).toBeNull();
+    expect(screen.queryByTestId('senderid-valid-icon')).toBeNull();
+    expect(screen.getByTestId('senderid-preview')).toHaveTextContent('De: Kanopi');
+  });
+
+  it.each([
+    ['an empty value', '', 'Veuillez entrer un Sender ID'],
+    ['twelve letters', 'ABCDEFGHIJKL', 'Le Sender ID doit contenir entre 3 et 11 caractères'],
+    ['a digit', 'Shop1', 'Uniquement des lettres et espaces autorisés'],
+    ['an accented letter', 'Café', 'Uniquement des lettres et espaces autorisés'],
+    ['three spaces', '   ', 'Le Sender ID doit contenir au moins une lettre'],
+  ])('refuses %s under the input after the confirmation', async (_case, value, message) => {
+    cacheSenderId('Kanopi');
+    const update = jest.spyOn(LocalStorageService, 'updateSenderId');
+    await openScreen();
+    type(value);
+    await submitAndConfirm();
+    expect(screen.getByTestId('senderid-input-error')).toHaveTextContent(message);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('asks with the value typed, and sends nothing on "Annuler"', async () => {
+    cacheSenderId('Kanopi');
+    const update = jest.spyOn(LocalStorageService, 'updateSenderId');
+    await openScreen();
+    type('Boutique');
+    fireEvent.press(screen.getByTestId('senderid-submit'));
+    await flush();
+    const dialog = screen.getByTestId('dialog');
+    expect(
+      within(dialog).getByText(
+        'Êtes-vous sûr de vouloir modifier le Sender ID en "Boutique" ? Ce nom apparaîtra comme expéditeur de vos SMS.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(within(dialog).getByText('Annuler'));
+    await flush();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('changes the sender ID, then closes with true half a second after the green bar', async () => {
+    cacheSenderId('Kanopi');
+    const update = jest
+      .spyOn(LocalStorageService, 'updateSenderId')
+      .mockImplementation(async (value) => {
+        testPlatform().preferences.values.set(StorageKeys.USER_SENDER_ID, value);
+        return Promise.resolve({ success: true, senderId: value });
+      });
+    const { result } = await openScreen();
+    type('Ma Boutique');
+    await submitAndConfirm();
+    expect(update).toHaveBeenCalledWith('Ma Boutique');
+    expectBar('Sender ID modifié avec succès', BrandColors.success);
+    expect(screen.getByTestId('message-bar-icon')).toBeOnTheScreen();
+    expect(screen.getByTestId('senderid-current-value')).toHaveTextContent('Ma Boutique');
+    await flush(499);
+    expect(stackRouteNames()).toEqual(['NavigationMenu', 'Senderid']);
+    await flush(1);
+    await expect(result).resolves.toBe(true);
+    expect(stackRouteNames()).toEqual(['NavigationMenu']);
+  });
+
+  it('shows in red what the operation refuses, such as a tab the screen lets through', async () => {
+    cacheSenderId('Kanopi');
+    await openScreen();
+    type('My\tShop');
+    await submitAndConfirm();
+    expect(screen.queryByTestId('senderid-input-error')).toBeNull();
+    expectBar('Le Sender ID ne doit contenir que des lettres et des espaces', BrandColors.danger);
+    expect(screen.getByTestId('senderid-input')).toHaveDisplayValue('My\tShop');
+  });
+
+  it('shows the fallback when a refusal has no message', async () => {
+    cacheSenderId('Kanopi');
+    jest.spyOn(LocalStorageService, 'updateSenderId').mockResolvedValue({ success: false });
+    await openScreen();
+    await submitAndConfirm();
+    expectBar('Erreur lors de la modification du Sender ID', BrandColors.danger);
+  });
+
+  it('refreshes from the title bar with a green bar', async () => {
+    cacheSenderId('AFISHOP');
+    const getSenderId = jest.spyOn(LocalStorageService, 'getSenderId');
+    await openScreen();
+    fireEvent.press(screen.getByTestId('senderid-refresh-bar'));
+    await flush();
+    expect(getSenderId).toHaveBeenCalledTimes(2);
+    expectBar('Sender ID actualisé', BrandColors.success);
+  });
+});

@@ -1,0 +1,240 @@
+import type { JsonObject, JsonValue } from '../json';
+import { describeError, isJsonObject, optionalText } from '../json';
+import { StorageKeys } from '../storage/keys';
+import { getString, putString } from '../storage/stores';
+import type { ResponseEnvelope } from './envelope';
+import { failure } from './envelope';
+import { guarded, handleResponse, send } from './request_frame';
+
+/**
+ * The logged-in user's account: the profile at /auth/profile (with the sender ID and the SMS
+ * balance) and the password change. Each keeps the phone's copy of what it read.
+ */
+
+/** The sender ID used whenever none is known. */
+export const DEFAULT_SENDER_ID = 'Kanopi';
+/** The SMS balance used whenever none is known. */
+export const DEFAULT_SOLDE_SMS = '0';
+
+export const SENDER_ID_MIN_LENGTH = 3;
+export const SENDER_ID_MAX_LENGTH = 11;
+export const PASSWORD_MIN_LENGTH = 8;
+/** Also the backend's answer to a sender ID without a letter (three spaces, say). */
+export const SENDER_ID_NEEDS_LETTER = 'Le Sender ID doit contenir au moins une lettre';
+
+const PROFILE_PATH = '/auth/profile';
+
+const accountFailure = (error: unknown): ResponseEnvelope =>
+  failure(`Erreur: ${describeError(error)}`);
+
+/** The profile object of a successful reply; anything else is a failure of the operation. */
+function profileOf(data: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(data)) {
+    throw new TypeError('le profil reçu n’est pas un objet');
+  }
+  return data;
+}
+
+function readProfile(): Promise<ResponseEnvelope> {
+  return send({ method: 'GET', path: PROFILE_PATH, needsAuth: true }).then(handleResponse);
+}
+
+export function getProfile(): Promise<ResponseEnvelope> {
+  return guarded(async () => {
+    const envelope = await readProfile();
+    if (envelope.success !== true) {
+      return envelope;
+    }
+    const data = profileOf(envelope.data);
+    const fullName = optionalText(data, 'fullName');
+    const email = optionalText(data, 'email');
+    const phoneNumber = optionalText(data, 'phoneNumber');
+    const code = optionalText(data, 'code');
+    const country = optionalText(data, 'country');
+    await putString(StorageKeys.USER_FULLNAME, fullName ?? '');
+    await putString(StorageKeys.USER_EMAIL, email ?? '');
+    await putString(StorageKeys.USER_NUMBER, phoneNumber ?? '');
+    await putString(StorageKeys.USER_NUMBER_CODE, code ?? '');
+    await putString(StorageKeys.USER_COUNTRY, country ?? '');
+    await putString(StorageKeys.USER_DETAIL, JSON.stringify(data));
+    return { success: true, user: data };
+  }, accountFailure);
+}
+
+type Optional = string | null | undefined;
+
+/** Sends the values given; an absent or empty one is left out and stays as it is. */
+export function updateProfile(
+  fullName?: Optional,
+  email?: Optional,
+  country?: Optional,
+  dialCode?: Optional,
+  nationalNumber?: Optional,
+): Promise<ResponseEnvelope> {
+  const body: JsonObject = {};
+  const add = (key: string, value: Optional) => {
+    if (value !== undefined && value !== null && value !== '') {
+      body[key] = value;
+    }
+  };
+  add('name', fullName);
+  add('email', email);
+  add('code', dialCode);
+  add('phone', nationalNumber);
+  add('pays', country);
+  if (Object.keys(body).length === 0) {
+    return Promise.resolve(failure('Aucune modification à apporter'));
+  }
+  return guarded(async () => {
+    const envelope = handleResponse(
+      await send({ method: 'PUT', path: PROFILE_PATH, needsAuth: true, body }),
+    );
+    if (envelope.success !== true) {
+      return envelope;
+    }
+    const data = profileOf(envelope.data);
+    const newName = optionalText(data, 'fullName');
+    const newEmail = optionalText(data, 'email');
+    const newCode = optionalText(data, 'code');
+    const newPhone = optionalText(data, 'phoneNumber');
+    const newCountry = optionalText(data, 'country');
+    await putString(StorageKeys.USER_FULLNAME, newName ?? '');
+    await putString(StorageKeys.USER_EMAIL, newEmail ?? '');
+    // An empty code or number in the reply leaves the stored one as it was.
+    if (newCode !== null && newCode !== '') {
+      await putString(StorageKeys.USER_NUMBER_CODE, newCode);
+    }
+    if (newPhone !== null && newPhone !== '') {
+      await putString(StorageKeys.USER_NUMBER, newPhone);
+    }
+    await putString(StorageKeys.USER_COUNTRY, newCountry ?? '');
+    await putString(StorageKeys.USER_DETAIL, JSON.stringify(data));
+    return { success: true, message: 'Profil mis à jour avec succès', user: data };
+  }, accountFailure);
+}
+
+export function changePassword(
+  currentPassword: string,
+  newPassword: string,
+  confirmation: string,
+): Promise<ResponseEnvelope> {
+  if (newPassword !== confirmation) {
+    return Promise.resolve(failure('Les mots de passe ne correspondent pas'));
+  }
+  if (newPassword.length < PASSWORD_MIN_LENGTH) {
+    return Promise.resolve(failure('Le mot de passe doit contenir au moins 8 caractères'));
+  }
+  return guarded(
+    async () =>
+      handleResponse(
+        await send({
+          method: 'POST',
+          path: '/auth/change_password',
+          needsAuth: true,
+          body: {
+            current_password: currentPassword,
+            password: newPassword,
+            password_confirmation: confirmation,
+          },
+        }),
+      ),
+    accountFailure,
+  );
+}
+
+export function getSenderId(): Promise<string> {
+  return guarded(
+    async () => {
+      const cached = await getString(StorageKeys.USER_SENDER_ID);
+      if (cached !== null && cached !== '') {
+        return cached;
+      }
+      const envelope = await readProfile();
+      if (envelope.success !== true) {
+        return DEFAULT_SENDER_ID;
+      }
+      const senderId = optionalText(profileOf(envelope.data), 'senderId') ?? DEFAULT_SENDER_ID;
+      await putString(StorageKeys.USER_SENDER_ID, senderId);
+      return senderId;
+    },
+    async () =>
+      guarded(
+        async () => (await getString(StorageKeys.USER_SENDER_ID)) ?? DEFAULT_SENDER_ID,
+        () => DEFAULT_SENDER_ID,
+      ),
+  );
+}
+
+/**
+ * The message of the first sender ID rule that `value` breaks, or null. The value is taken as
+ * typed: 3 to 11 characters, ASCII letters and plain spaces, and at least one letter.
+ */
+export function senderIdProblem(value: string): string | null {
+  if (value === '') {
+    return 'Le Sender ID ne peut pas être vide';
+  }
+  if (value.length < SENDER_ID_MIN_LENGTH || value.length > SENDER_ID_MAX_LENGTH) {
+    return 'Le Sender ID doit contenir entre 3 et 11 caractères';
+  }
+  if (!/^[a-zA-Z ]+$/.test(value)) {
+    return 'Le Sender ID ne doit contenir que des lettres et des espaces';
+  }
+  if (!/[a-zA-Z]/.test(value)) {
+    return SENDER_ID_NEEDS_LETTER;
+  }
+  return null;
+}
+
+export function updateSenderId(senderId: string): Promise<ResponseEnvelope> {
+  const problem = senderIdProblem(senderId);
+  if (problem !== null) {
+    return Promise.resolve(failure(problem));
+  }
+  return guarded(async () => {
+    const envelope = handleResponse(
+      await send({ method: 'PUT', path: PROFILE_PATH, needsAuth: true, body: { senderId } }),
+    );
+    if (envelope.success !== true) {
+      return envelope;
+    }
+    await putString(StorageKeys.USER_SENDER_ID, senderId);
+    // Only a profile object replaces the stored copy, which must stay readable as one.
+    if (isJsonObject(envelope.data)) {
+      await putString(StorageKeys.USER_DETAIL, JSON.stringify(envelope.data));
+    }
+    return { success: true, message: 'Sender ID mis à jour avec succès', senderId };
+  }, accountFailure);
+}
+
+/** The balance as text: a number as its digits, a text unchanged; anything else is refused. */
+function balanceText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) {
+    return DEFAULT_SOLDE_SMS;
+  }
+  if (typeof value === 'number') {
+    return String(value);
+  }
+  if (typeof value === 'string') {
+    return value;
+  }
+  throw new TypeError('le champ solde_sms n’est ni un nombre ni un texte');
+}
+
+export function getSoldeSms(): Promise<string> {
+  return guarded(
+    async () => {
+      const envelope = await readProfile();
+      if (envelope.success !== true) {
+        return DEFAULT_SOLDE_SMS;
+      }
+      const solde = balanceText(profileOf(envelope.data).solde_sms);
+      await putString(StorageKeys.USER_SOLDE_SMS, solde);
+      return solde;
+    },
+    async () =>
+      guarded(
+        async () => (await getString(StorageKeys.USER_SOLDE_SMS)) ?? DEFAULT_SOLDE_SMS,
+        () => DEFAULT_SOLDE_SMS,
+      ),
+  );
+}

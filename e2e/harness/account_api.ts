@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { serverRoot, workDir } from './paths.ts';
+
+/** Logs in on the backend directly and gives the bearer token. */
+export async function apiToken(
+  origin: string,
+  national: string,
+  password: string,
+): Promise<string> {
+  const reply = await fetch(`${origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ username: `228${national}`, password }),
+  });
+  const body = (await reply.json()) as { data?: { token?: string } };
+  assert.ok(reply.ok && body.data?.token, `login failed: ${reply.status}`);
+  return body.data.token;
+}
+
+/** Adds a lead to the account of `token`, as the app's add screen would. */
+export async function addLeadViaApi(
+  origin: string,
+  token: string,
+  lead: { nom: string; prenom: string; phone: string },
+): Promise<void> {
+  const reply = await fetch(`${origin}/api/v1/visiteurs`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify(lead),
+  });
+  assert.ok(reply.ok, `lead refused: ${reply.status} ${await reply.text()}`);
+}
+
+/** Runs the support command that credits SMS, against the database of the run's backend. */
+export async function creditSms(phone: string, count: number): Promise<string> {
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn('npm', ['run', '--silent', 'credit', '--', phone, String(count)], {
+      cwd: serverRoot,
+      env: { ...process.env, KANOPI_DATA_DIR: path.join(workDir, 'data'), DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('close', (status) => resolve(status ?? 1));
+  });
+  assert.equal(code, 0, `credit failed: ${output.join('')}`);
+  return output.join('');
+}
