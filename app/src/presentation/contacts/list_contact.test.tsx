@@ -44,8 +44,14 @@ const LEADS = [
 
 const getContacts = () => jest.spyOn(LocalStorageService, 'getContacts');
 
-async function openList() {
+/** The shell opened on Contacts, the tab already selected so that no other tab loads first. */
+function showContactsTab() {
+  NavigationController.find().selectedIndex = 1;
   renderApp('NavigationMenu', { initialIndex: 1 });
+}
+
+async function openList() {
+  showContactsTab();
   await flush();
   await flush();
 }
@@ -67,7 +73,7 @@ describe('ListContact', () => {
   it('shows the loading state, then the leads newest first with their lines and the count', async () => {
     let answer: (leads: LeadMap[]) => void = () => undefined;
     getContacts().mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    renderApp('NavigationMenu', { initialIndex: 1 });
+    showContactsTab();
     await flush();
     expect(screen.getByText('Chargement des contacts...')).toBeOnTheScreen();
     act(() => answer(LEADS));
