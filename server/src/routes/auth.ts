@@ -9,8 +9,7 @@ import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { newBearerToken } from '../lib/secrets.ts';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../repositories/tokens.ts';
 import { addLedgerEntry, findUserByPhone, insertUser, updateUser } from '../repositories/users.ts';
-import type { TryLimit } from '../services/phone_try_limits.ts';
-import { judgeCountedTry } from '../services/phone_try_limits.ts';
+import { judgeCountedTry, loginTryLimit } from '../services/phone_try_limits.ts';
 import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
 import { profileProperties, profileSchema, profileView } from '../views/profile_view.ts';
 
@@ -37,12 +36,7 @@ const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 export function authRoutes(app: FastifyInstance): void {
   const { settings } = app;
-  const loginLimit: TryLimit = {
-    scope: 'login',
-    max: settings.loginFailuresPerPhone,
-    windowMs: settings.loginFailureWindowMinutes * MINUTE,
-    refusal: 'Trop de tentatives de connexion pour ce numéro.',
-  };
+  const loginLimit = loginTryLimit(settings);
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
