@@ -9,7 +9,12 @@ import type { PhoneNumber } from '../lib/phones.ts';
 import { parseCodeAndNational, parsePhone } from '../lib/phones.ts';
 import { MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
-import { findUserById, findUserByPhone, updateUser } from '../repositories/users.ts';
+import {
+  findUserById,
+  findUserByPhone,
+  lockPasswordHash,
+  updateUser,
+} from '../repositories/users.ts';
 import { judgeCountedTry, loginTryLimit } from '../services/phone_try_limits.ts';
 import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
 import { profileSchema, profileView } from '../views/profile_view.ts';
@@ -188,13 +193,24 @@ export function profileRoutes(app: FastifyInstance): void {
       }
       problems.throwIfAny();
       const passwordHash = await app.passwords.hash(password);
-      await app.db.transaction().execute(async (trx) => {
+      // Only over the password just checked: a reset or another change that committed
+      // meanwhile ended this session and is not undone.
+      const changed = await app.db.transaction().execute(async (trx) => {
+        if ((await lockPasswordHash(trx, app.dialect, user.id)) !== user.password_hash) {
+          return false;
+        }
         await updateUser(trx, user.id, {
           password_hash: passwordHash,
           updated_at: new Date().toISOString(),
         });
         await deleteUserTokens(trx, user.id, request.auth.tokenId);
+        return true;
       });
+      if (!changed) {
+        const stale = new FieldProblems();
+        stale.add('current_password', 'Le mot de passe actuel est incorrect');
+        stale.throwIfAny();
+      }
       return { success: true, message: 'Mot de passe modifié avec succès', data: null };
     },
   );
