@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers.ts';
-import { call, dialects, newPhone, newUser, PASSWORD, startTestServer } from './helpers.ts';
+import {
+  call,
+  dialects,
+  newPhone,
+  newUser,
+  PASSWORD,
+  resetToken,
+  startTestServer,
+} from './helpers.ts';
 
 const LOCKED = 'Trop de tentatives de connexion pour ce numéro. Réessayez dans 15 minutes.';
 
@@ -146,7 +154,12 @@ for (const dialect of dialects()) {
       });
       assert.equal(verified.status, 200);
       const reset = await call(server.app, 'POST', '/auth/reset_password', {
-        body: { email: user.phone, password: 'nouveau-42', password_confirmation: 'nouveau-42' },
+        body: {
+          email: user.phone,
+          password: 'nouveau-42',
+          password_confirmation: 'nouveau-42',
+          reset_token: resetToken(verified),
+        },
       });
       assert.equal(reset.status, 200);
       assert.equal((await login(user.phone, 'nouveau-42')).status, 200);

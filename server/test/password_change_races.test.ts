@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers.ts';
-import { call, dialects, newUser, PASSWORD, startTestServer } from './helpers.ts';
+import { call, dialects, newUser, PASSWORD, resetToken, startTestServer } from './helpers.ts';
 
 for (const dialect of dialects()) {
   void describe(`password checks under way while the password is reset (${dialect})`, () => {
@@ -47,7 +47,12 @@ for (const dialect of dialects()) {
       });
       assert.equal(verified.status, 200);
       const reset = await call(server.app, 'POST', '/auth/reset_password', {
-        body: { email: phone, password, password_confirmation: password },
+        body: {
+          email: phone,
+          password,
+          password_confirmation: password,
+          reset_token: resetToken(verified),
+        },
       });
       assert.equal(reset.status, 200);
     }
