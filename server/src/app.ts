@@ -107,7 +107,12 @@ export async function buildApp(
   // Our plugins.
   registerErrorHandling(app);
   registerInputRules(app);
-  const database = options.database ?? openDatabase(settings);
+  const database =
+    options.database ??
+    openDatabase({
+      ...settings,
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    });
   await migrateToLatest(database.db as never, database.dialect);
   app.decorate('settings', settings);
   app.decorate('db', database.db);

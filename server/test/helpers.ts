@@ -180,3 +180,9 @@ export async function newUser(
   if (login.status !== 200) throw new Error(`login: ${JSON.stringify(login.body)}`);
   return { phone, token: login.body.data.token, id: login.body.data.id };
 }
+
+/** The one-time reset token a successful code verification hands out. */
+export function resetToken(verified: Reply<unknown>): string {
+  const data = verified.body.data as { reset_token?: unknown } | null;
+  return typeof data?.reset_token === 'string' ? data.reset_token : '';
+}

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers.ts';
-import { call, dialects, newPhone, newUser, PASSWORD, startTestServer } from './helpers.ts';
+import {
+  call,
+  dialects,
+  newPhone,
+  newUser,
+  PASSWORD,
+  resetToken,
+  startTestServer,
+} from './helpers.ts';
 
 const LOCKED = 'Trop de tentatives de connexion pour ce numéro. Réessayez dans 15 minutes.';
 
@@ -87,6 +95,49 @@ for (const dialect of dialects()) {
       assert.equal(refused.body.message, LOCKED);
     });
 
+    void test('wrong current passwords of a password change count against the number as wrong logins do', async () => {
+      const user = await newUser(server.app);
+      const change = (current: string, index: number) => {
+        address += 1;
+        return call(server.app, 'POST', '/auth/change_password', {
+          token: user.token,
+          body: {
+            current_password: current,
+            password: `nouveau-${index}`,
+            password_confirmation: `nouveau-${index}`,
+          },
+          remoteAddress: `10.2.${Math.floor(address / 250) % 250}.${(address % 250) + 1}`,
+        });
+      };
+      // 30 simultaneous guesses with a token: ten are judged, as at the login.
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, index) => change(`mauvais-${index}`, index)),
+      );
+      assert.equal(replies.filter((reply) => reply.status === 422).length, 10);
+      const refused = replies.filter((reply) => reply.status === 429);
+      assert.equal(refused.length, 20);
+      assert.equal(refused[0]?.body.message, LOCKED);
+      // The number is locked for the login too, and the right password is refused alike.
+      assert.equal((await change(PASSWORD, 99)).status, 429);
+      assert.equal((await login(user.phone, PASSWORD)).status, 429);
+
+      // Right current passwords are not counted.
+      const other = await newUser(server.app);
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        assert.equal((await login(other.phone, 'mauvais')).status, 401);
+      }
+      const changed = await call(server.app, 'POST', '/auth/change_password', {
+        token: other.token,
+        body: {
+          current_password: PASSWORD,
+          password: 'nouveau-42',
+          password_confirmation: 'nouveau-42',
+        },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal((await login(other.phone, 'nouveau-42')).status, 200);
+    });
+
     void test('a password reset with a recovery code lifts the lock', async () => {
       const user = await newUser(server.app);
       for (let attempt = 0; attempt < 10; attempt += 1) await login(user.phone, 'mauvais');
@@ -103,7 +154,12 @@ for (const dialect of dialects()) {
       });
       assert.equal(verified.status, 200);
       const reset = await call(server.app, 'POST', '/auth/reset_password', {
-        body: { email: user.phone, password: 'nouveau-42', password_confirmation: 'nouveau-42' },
+        body: {
+          email: user.phone,
+          password: 'nouveau-42',
+          password_confirmation: 'nouveau-42',
+          reset_token: resetToken(verified),
+        },
       });
       assert.equal(reset.status, 200);
       assert.equal((await login(user.phone, 'nouveau-42')).status, 200);

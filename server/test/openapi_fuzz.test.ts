@@ -198,6 +198,7 @@ function validBody(operation: Operation, fixture: Fixture): Record<string, unkno
       email: fixture.phone,
       password: 'nouveau-mdp-1',
       password_confirmation: 'nouveau-mdp-1',
+      reset_token: 'jeton-inconnu',
     }),
     'PUT /api/v1/auth/profile': () => ({ name: 'Boutique', pays: 'Togo', senderId: 'Promo' }),
     'POST /api/v1/auth/change_password': () => ({

@@ -19,11 +19,32 @@ for (const dialect of dialects()) {
 
     const forgot = (phone: string) =>
       call(server.app, 'POST', '/auth/forgot_password', { body: { phone } });
-    const verify = (phone: string, token: string) =>
-      call(server.app, 'POST', '/auth/verify_password_code', { body: { phone, token } });
-    const reset = (phone: string, password = NEW_PASSWORD, confirmation = password) =>
+    /** The reset token the latest successful verification of each number handed out. */
+    const resetTokens = new Map<string, string>();
+    const verify = async (phone: string, token: string) => {
+      const reply = await call<{ reset_token?: string } | null>(
+        server.app,
+        'POST',
+        '/auth/verify_password_code',
+        { body: { phone, token } },
+      );
+      const resetToken = reply.body.data?.reset_token;
+      if (reply.status === 200 && resetToken !== undefined) resetTokens.set(phone, resetToken);
+      return reply;
+    };
+    const reset = (
+      phone: string,
+      password = NEW_PASSWORD,
+      confirmation = password,
+      resetToken = resetTokens.get(phone) ?? '',
+    ) =>
       call(server.app, 'POST', '/auth/reset_password', {
-        body: { email: phone, password, password_confirmation: confirmation },
+        body: {
+          email: phone,
+          password,
+          password_confirmation: confirmation,
+          reset_token: resetToken,
+        },
       });
     /** The code of the latest SMS sent to the number, read from the outbox before the SMS is
      * reported delivered (the outbox then blanks it; these tests deliver only when they ask). */
@@ -72,6 +93,52 @@ for (const dialect of dialects()) {
       assert.equal(newLogin.status, 200);
       // One verification buys one reset.
       assert.equal((await reset(user.phone, 'encore-un-autre')).status, 403);
+    });
+
+    void test('once a code is verified, only the client holding its reset token can set the password', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      const verified = await verify(user.phone, await lastCode(user.phone));
+      assert.equal(verified.status, 200);
+      const token = resetTokens.get(user.phone) ?? '';
+      assert.match(token, /^[\w-]{43}$/);
+      const stored = await server.app.db
+        .selectFrom('recovery_codes')
+        .select('reset_token_hash')
+        .where('phone', '=', `+${user.phone}`)
+        .executeTakeFirstOrThrow();
+      assert.ok(stored.reset_token_hash !== null && !stored.reset_token_hash.includes(token));
+
+      // Someone who knows only the number races the owner between verification and reset.
+      const attempts = await Promise.all([
+        reset(user.phone, 'pirate-pirate-1', 'pirate-pirate-1', ''),
+        reset(user.phone, 'pirate-pirate-2', 'pirate-pirate-2', 'x'.repeat(43)),
+        reset(
+          user.phone,
+          'pirate-pirate-3',
+          'pirate-pirate-3',
+          `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+        ),
+      ]);
+      assert.deepEqual(
+        attempts.map((reply) => reply.status),
+        [403, 403, 403],
+      );
+      const missing = await call(server.app, 'POST', '/auth/reset_password', {
+        body: {
+          email: user.phone,
+          password: 'pirate-pirate-4',
+          password_confirmation: 'pirate-pirate-4',
+        },
+      });
+      assert.equal(missing.status, 422);
+      assert.ok(missing.body.errors?.reset_token);
+
+      assert.equal((await reset(user.phone)).status, 200);
+      const login = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: NEW_PASSWORD },
+      });
+      assert.equal(login.status, 200);
     });
 
     void test('reset is refused without a verified code, and after the 10-minute window', async () => {

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { LoggedError } from '../src/lib/log_serializers.ts';
 import type { TestServer } from './helpers.ts';
-import { call, dialects, newPhone, registration, startTestServer } from './helpers.ts';
+import { call, dialects, newPhone, registration, resetToken, startTestServer } from './helpers.ts';
 
 type LogLine = Record<string, unknown>;
 
@@ -197,8 +197,14 @@ for (const dialect of dialects()) {
         body: { phone, token: code },
       });
       assert.equal(verified.status, 200);
+      secrets.push(resetToken(verified));
       const reset = await call(app, 'POST', '/auth/reset_password', {
-        body: { email: phone, password: passwords[1], password_confirmation: passwords[1] },
+        body: {
+          email: phone,
+          password: passwords[1],
+          password_confirmation: passwords[1],
+          reset_token: resetToken(verified),
+        },
       });
       assert.equal(reset.status, 200);
       const again = await call<{ token: string }>(app, 'POST', '/auth/login', {

@@ -39,9 +39,14 @@ export function sqliteFile(dataDir: string): string {
 export function openDatabase(options: {
   databaseUrl: string | null;
   dataDir: string;
+  /** Hears of an idle PostgreSQL connection that broke (server restarted, connection ended
+   * by an administrator or a timeout); the pool drops it and opens another when needed. */
+  onConnectionError?: (error: unknown) => void;
 }): DatabaseHandle {
   if (options.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // Without a listener, the pool's 'error' event would end the process.
+    pool.on('error', (error) => options.onConnectionError?.(error));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,

@@ -268,12 +268,22 @@ function exactlyOnceDispatch(dialect: DialectName): Migration {
   };
 }
 
+/** A verified code hands out a one-time reset token that the reset must carry. */
+function resetToken(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('recovery_codes').addColumn('reset_token_hash', 'text').execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
     '0002_recovery_and_login_limits': recoveryAndLoginLimits(dialect),
     '0003_exactly_once_dispatch': exactlyOnceDispatch(dialect),
+    '0008_reset_token': resetToken(),
   };
 }
 

@@ -100,6 +100,8 @@ export interface RecoveryCodesTable {
   verified_at: string | null;
   /** Set when the verified code has been spent on a password reset. */
   reset_at: string | null;
+  /** SHA-256 of the one-time reset token handed out with the verification, hex. */
+  reset_token_hash: string | null;
 }
 
 export type OutboxStatus = 'attente' | 'delivre';

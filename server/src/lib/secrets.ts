@@ -1,7 +1,8 @@
-// Random secrets: bearer tokens and recovery codes.
+// Random secrets: bearer tokens, password-reset tokens and recovery codes.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-/** A new bearer token (256 random bits) and the SHA-256 under which it is stored. */
+/** A new token for a client to hold (256 random bits: a bearer token, a password-reset token)
+ * and the SHA-256 under which it is stored. */
 export function newBearerToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString('base64url');
   return { token, hash: hashBearerToken(token) };
@@ -9,6 +10,13 @@ export function newBearerToken(): { token: string; hash: string } {
 
 export function hashBearerToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** Whether a token a client sent is the one stored as `storedHash`, in constant time. */
+export function tokenMatchesHash(token: string, storedHash: string): boolean {
+  const actual = Buffer.from(hashBearerToken(token), 'hex');
+  const expected = Buffer.from(storedHash, 'hex');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /** Four decimal digits from the operating system's secure random source. */

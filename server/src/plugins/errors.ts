@@ -21,6 +21,7 @@ const FIELD_LABELS: Record<string, string> = {
   pays: 'pays',
   cgu: 'conditions d’utilisation',
   token: 'code',
+  reset_token: 'jeton de réinitialisation',
   nom: 'nom',
   prenom: 'prénom',
   activite: 'activité',

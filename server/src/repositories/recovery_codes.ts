@@ -112,13 +112,19 @@ export async function countTry(
     .executeTakeFirst();
 }
 
-/** Marks the code verified and closed, giving back the try `countTry` counted (it was right);
- * false when another request closed the code first. */
-export async function markVerified(db: Db, id: number, at: string): Promise<boolean> {
+/** Marks the code verified and closed, giving back the try `countTry` counted (it was right),
+ * with the hash of the reset token handed out; false when another request closed the code first. */
+export async function markVerified(
+  db: Db,
+  id: number,
+  at: string,
+  resetTokenHash: string,
+): Promise<boolean> {
   const result = await db
     .updateTable('recovery_codes')
     .set((eb) => ({
       verified_at: at,
+      reset_token_hash: resetTokenHash,
       closed_at: at,
       failed_attempts: eb('failed_attempts', '-', 1),
     }))

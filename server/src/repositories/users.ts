@@ -1,6 +1,7 @@
 // Accounts, their SMS balance and its ledger.
 import type { Kysely } from 'kysely';
 
+import type { DialectName } from '../db/connection.ts';
 import type { Database, NewUser, User, UserUpdate } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
@@ -15,6 +16,24 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
 
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The account's password hash, its row locked until the end of the transaction `trx` (on
+ * PostgreSQL; SQLite runs one transaction at a time already): a session opened in `trx` for a
+ * password that still is this hash cannot be missed by a password change that ends the
+ * account's sessions. Undefined when the account is gone. */
+export async function lockPasswordHash(
+  trx: Db,
+  dialect: DialectName,
+  id: number,
+): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', id)
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst();
+  return row?.password_hash;
 }
 
 export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<User> {

@@ -8,9 +8,14 @@ import { parsePhone } from '../lib/phones.ts';
 import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { newBearerToken } from '../lib/secrets.ts';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../repositories/tokens.ts';
-import { addLedgerEntry, findUserByPhone, insertUser, updateUser } from '../repositories/users.ts';
-import type { TryLimit } from '../services/phone_try_limits.ts';
-import { judgeCountedTry } from '../services/phone_try_limits.ts';
+import {
+  addLedgerEntry,
+  findUserByPhone,
+  insertUser,
+  lockPasswordHash,
+  updateUser,
+} from '../repositories/users.ts';
+import { judgeCountedTry, loginTryLimit } from '../services/phone_try_limits.ts';
 import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
 import { profileProperties, profileSchema, profileView } from '../views/profile_view.ts';
 
@@ -37,12 +42,7 @@ const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 export function authRoutes(app: FastifyInstance): void {
   const { settings } = app;
-  const loginLimit: TryLimit = {
-    scope: 'login',
-    max: settings.loginFailuresPerPhone,
-    windowMs: settings.loginFailureWindowMinutes * MINUTE,
-    refusal: 'Trop de tentatives de connexion pour ce numéro.',
-  };
+  const loginLimit = loginTryLimit(settings);
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -106,24 +106,30 @@ export function authRoutes(app: FastifyInstance): void {
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
 
+      // A busy hasher only postpones the stronger hash to a later login.
+      const stronger = check.needsRehash
+        ? await app.passwords.hash(password).catch(() => null)
+        : null;
       const now = new Date();
-      let current = user;
-      if (check.needsRehash) {
-        // A busy hasher only postpones the stronger hash to a later login.
-        const stronger = await app.passwords.hash(password).catch(() => null);
-        if (stronger !== null) {
-          current = await updateUser(app.db, user.id, { password_hash: stronger });
-        }
-      }
       const { token, hash } = newBearerToken();
       const expiresAt = new Date(now.getTime() + settings.tokenTtlDays * 24 * HOUR).toISOString();
-      await deleteExpiredTokens(app.db, user.id, now.toISOString());
-      await insertToken(app.db, {
-        userId: user.id,
-        hash,
-        createdAt: now.toISOString(),
-        expiresAt,
+      // The session opens only if the password checked is still the account's: a password
+      // reset or change that commits meanwhile ends the sessions, this one included.
+      const current = await app.db.transaction().execute(async (trx) => {
+        const stored = await lockPasswordHash(trx, app.dialect, user.id);
+        if (stored !== user.password_hash) return null;
+        const opened =
+          stronger === null ? user : await updateUser(trx, user.id, { password_hash: stronger });
+        await deleteExpiredTokens(trx, user.id, now.toISOString());
+        await insertToken(trx, {
+          userId: user.id,
+          hash,
+          createdAt: now.toISOString(),
+          expiresAt,
+        });
+        return opened;
       });
+      if (current === null) throw new ApiError(401, WRONG_CREDENTIALS);
       return {
         success: true,
         message: 'Connexion réussie',

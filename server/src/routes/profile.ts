@@ -9,7 +9,13 @@ import type { PhoneNumber } from '../lib/phones.ts';
 import { parseCodeAndNational, parsePhone } from '../lib/phones.ts';
 import { MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
-import { findUserById, findUserByPhone, updateUser } from '../repositories/users.ts';
+import {
+  findUserById,
+  findUserByPhone,
+  lockPasswordHash,
+  updateUser,
+} from '../repositories/users.ts';
+import { judgeCountedTry, loginTryLimit } from '../services/phone_try_limits.ts';
 import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
 import { profileSchema, profileView } from '../views/profile_view.ts';
 
@@ -33,6 +39,7 @@ const PHONE_TAKEN = 'Ce numéro de téléphone est déjà utilisé par un compte
 export function profileRoutes(app: FastifyInstance): void {
   const { settings } = app;
   const security = [{ bearer: [] }];
+  const passwordLimit = loginTryLimit(settings);
 
   async function currentUser(userId: number) {
     const user = await findUserById(app.db, userId);
@@ -162,7 +169,7 @@ export function profileRoutes(app: FastifyInstance): void {
         },
         response: replies(
           { 200: okEnvelope({ type: 'null' }, 'Mot de passe changé') },
-          [401, 422, 503],
+          [401, 422, 429, 503],
         ),
       },
     },
@@ -171,20 +178,39 @@ export function profileRoutes(app: FastifyInstance): void {
       const user = await currentUser(request.auth.userId);
       const problems = new FieldProblems();
       checkNewPassword(problems, password, password_confirmation);
-      const check = await app.passwords.verify(current_password, user.password_hash);
+      // A wrong current password counts against the number as a wrong login does: a token
+      // does not bring more guesses at the password than the login allows.
+      const check = await judgeCountedTry(
+        app.db,
+        passwordLimit,
+        user.phone,
+        () => app.passwords.verify(current_password, user.password_hash),
+        (result) => !result.ok,
+      );
       if (!check.ok) problems.add('current_password', 'Le mot de passe actuel est incorrect');
       else if (password === current_password) {
         problems.add('password', 'Le nouveau mot de passe doit être différent de l’ancien');
       }
       problems.throwIfAny();
       const passwordHash = await app.passwords.hash(password);
-      await app.db.transaction().execute(async (trx) => {
+      // Only over the password just checked: a reset or another change that committed
+      // meanwhile ended this session and is not undone.
+      const changed = await app.db.transaction().execute(async (trx) => {
+        if ((await lockPasswordHash(trx, app.dialect, user.id)) !== user.password_hash) {
+          return false;
+        }
         await updateUser(trx, user.id, {
           password_hash: passwordHash,
           updated_at: new Date().toISOString(),
         });
         await deleteUserTokens(trx, user.id, request.auth.tokenId);
+        return true;
       });
+      if (!changed) {
+        const stale = new FieldProblems();
+        stale.add('current_password', 'Le mot de passe actuel est incorrect');
+        stale.throwIfAny();
+      }
       return { success: true, message: 'Mot de passe modifié avec succès', data: null };
     },
   );

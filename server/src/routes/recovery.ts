@@ -75,16 +75,40 @@ export function recoveryRoutes(app: FastifyInstance): void {
             token: { type: 'string', maxLength: 16, description: 'Le code à 4 chiffres' },
           },
         },
-        response: replies({ 200: done('Code vérifié') }, [422, 429]),
+        response: replies(
+          {
+            200: okEnvelope(
+              {
+                type: 'object',
+                required: ['reset_token'],
+                properties: {
+                  reset_token: {
+                    type: 'string',
+                    description:
+                      'Jeton à usage unique à joindre au nouveau mot de passe (reset_password)',
+                  },
+                },
+              },
+              'Code vérifié',
+            ),
+          },
+          [422, 429],
+        ),
       },
     },
     async (request) => {
-      await verifyRecoveryCode(context, request.body.phone, request.body.token);
-      return { success: true, message: 'Code vérifié avec succès', data: null };
+      const resetToken = await verifyRecoveryCode(context, request.body.phone, request.body.token);
+      return {
+        success: true,
+        message: 'Code vérifié avec succès',
+        data: { reset_token: resetToken },
+      };
     },
   );
 
-  app.post<{ Body: { email: string; password: string; password_confirmation: string } }>(
+  app.post<{
+    Body: { email: string; password: string; password_confirmation: string; reset_token: string };
+  }>(
     '/auth/reset_password',
     {
       config,
@@ -93,19 +117,24 @@ export function recoveryRoutes(app: FastifyInstance): void {
         summary: 'Nouveau mot de passe, après un code vérifié ; toutes les sessions se terminent',
         body: {
           type: 'object',
-          required: ['email', 'password', 'password_confirmation'],
+          required: ['email', 'password', 'password_confirmation', 'reset_token'],
           properties: {
             email: { ...phoneField, description: 'Le numéro de téléphone du compte' },
             password: { type: 'string', maxLength: 1024 },
             password_confirmation: { type: 'string', maxLength: 1024 },
+            reset_token: {
+              type: 'string',
+              maxLength: 128,
+              description: 'Le jeton rendu par verify_password_code',
+            },
           },
         },
         response: replies({ 200: done('Mot de passe changé') }, [403, 422, 503]),
       },
     },
     async (request) => {
-      const { email, password, password_confirmation } = request.body;
-      await resetPassword(context, email, password, password_confirmation);
+      const { email, password, password_confirmation, reset_token } = request.body;
+      await resetPassword(context, email, password, password_confirmation, reset_token);
       return {
         success: true,
         message:

@@ -9,12 +9,19 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
-import { ApiError, FieldProblems } from '../lib/api_error.ts';
+import { ApiError, FieldProblems, validationError } from '../lib/api_error.ts';
 import { checkNewPassword } from '../lib/field_rules.ts';
 import type { PasswordHasher } from '../lib/passwords.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parsePhone } from '../lib/phones.ts';
-import { hashRecoveryCode, newRecoveryCode, newSalt, recoveryCodeMatches } from '../lib/secrets.ts';
+import {
+  hashRecoveryCode,
+  newBearerToken,
+  newRecoveryCode,
+  newSalt,
+  recoveryCodeMatches,
+  tokenMatchesHash,
+} from '../lib/secrets.ts';
 import { clearTries } from '../repositories/auth_throttles.ts';
 import {
   closeCode,
@@ -130,7 +137,7 @@ export async function verifyRecoveryCode(
   phoneText: string | undefined,
   codeText: string | undefined,
   now = new Date(),
-): Promise<void> {
+): Promise<string> {
   const phone = phoneOf('phone', phoneText);
   const code = codeText?.trim() ?? '';
   if (!/^\d{4}$/.test(code)) {
@@ -139,10 +146,8 @@ export async function verifyRecoveryCode(
     problems.throwIfAny();
   }
   const at = now.toISOString();
-  const refuse = (message: string) => {
-    const problems = new FieldProblems();
-    problems.add('token', message);
-    problems.throwIfAny();
+  const refuse = (message: string): never => {
+    throw validationError({ token: [message] });
   };
   const open = await findOpenCode(context.db, phone.e164, at);
   if (open === undefined) {
@@ -165,8 +170,9 @@ export async function verifyRecoveryCode(
         if (counted.failed_attempts >= MAX_WRONG_TRIES) await closeCode(context.db, open.id, at);
         return { kind: 'wrong' as const, left: MAX_WRONG_TRIES - counted.failed_attempts };
       }
-      return (await markVerified(context.db, open.id, at))
-        ? { kind: 'verified' as const }
+      const reset = newBearerToken();
+      return (await markVerified(context.db, open.id, at, reset.hash))
+        ? { kind: 'verified' as const, resetToken: reset.token }
         : { kind: 'closed' as const };
     },
     (result) => result.kind === 'wrong',
@@ -183,9 +189,11 @@ export async function verifyRecoveryCode(
         : `Code incorrect. Il vous reste ${left} tentative${left > 1 ? 's' : ''}.`,
     );
   }
+  return outcome.resetToken;
 }
 
-/** Sets a new password for a number whose code was verified in the last 10 minutes, once;
+/** Sets a new password for a number whose code was verified in the last 10 minutes, once, for
+ * the client that verified it (it holds the reset token the verification handed out);
  * every session of the account ends, and the wrong passwords counted against the number are
  * forgotten (they were tries at the old password). */
 export async function resetPassword(
@@ -193,6 +201,7 @@ export async function resetPassword(
   phoneText: string | undefined,
   password: string | undefined,
   confirmation: string | undefined,
+  resetToken: string | undefined,
   now = new Date(),
 ): Promise<void> {
   const problems = new FieldProblems();
@@ -204,7 +213,14 @@ export async function resetPassword(
     'Aucun code vérifié pour ce numéro dans les 10 dernières minutes. Demandez un nouveau code.',
   );
   const verified = await findVerifiedUnspent(context.db, phone.e164, ago(now, RESET_WINDOW_MS));
-  if (verified === undefined) throw refusal;
+  // Knowing the number is not enough: only the client that verified the code holds its token.
+  if (
+    verified === undefined ||
+    verified.reset_token_hash === null ||
+    !tokenMatchesHash(resetToken ?? '', verified.reset_token_hash)
+  ) {
+    throw refusal;
+  }
   const passwordHash = await context.passwords.hash(password ?? '');
   const at = new Date().toISOString();
   await context.db.transaction().execute(async (trx) => {

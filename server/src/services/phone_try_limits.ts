@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database, ThrottleScope } from '../db/schema.ts';
 import { ApiError } from '../lib/api_error.ts';
-import { waitText } from '../lib/rate_limits.ts';
+import { MINUTE, waitText } from '../lib/rate_limits.ts';
 import { releaseTry, reserveTry } from '../repositories/auth_throttles.ts';
 
 export interface TryLimit {
@@ -14,6 +14,20 @@ export interface TryLimit {
   windowMs: number;
   /** First sentence of the refusal; the waiting time follows. */
   refusal: string;
+}
+
+/** The limit on wrong passwords of a number, wherever a password is checked (login, password
+ * change): one count per number, so that no route gives more guesses than the login allows. */
+export function loginTryLimit(settings: {
+  loginFailuresPerPhone: number;
+  loginFailureWindowMinutes: number;
+}): TryLimit {
+  return {
+    scope: 'login',
+    max: settings.loginFailuresPerPhone,
+    windowMs: settings.loginFailureWindowMinutes * MINUTE,
+    refusal: 'Trop de tentatives de connexion pour ce numéro.',
+  };
 }
 
 /**

@@ -209,7 +209,7 @@ describe('password recovery', () => {
       'resetPassword',
       () => LocalStorageService.resetPassword('nouveau1', 'nouveau1', '22890123456'),
       '/auth/reset_password',
-      '{"email":"22890123456","password":"nouveau1","password_confirmation":"nouveau1"}',
+      '{"email":"22890123456","password":"nouveau1","password_confirmation":"nouveau1","reset_token":""}',
     ],
   ])('%s posts its body and passes the envelope through', async (_name, run, path, body) => {
     server.json(200, { success: true, message: 'Code envoyé', data: null });
@@ -217,5 +217,31 @@ describe('password recovery', () => {
     expect(server.last.path).toBe(`/api/v1${path}`);
     expect(server.last.body).toBe(body);
     expect(testPlatform().journal).toEqual([]);
+  });
+
+  it('sends the reset token of the verified number with the new password, once', async () => {
+    const resetBody = (phone: string) => {
+      const { reset_token: token } = JSON.parse(server.last.body) as { reset_token: string };
+      expect(server.last.path).toBe('/api/v1/auth/reset_password');
+      expect(JSON.parse(server.last.body)).toMatchObject({ email: phone });
+      return token;
+    };
+    server.json(200, { success: true, message: 'Code vérifié', data: { reset_token: 'jeton-1' } });
+    await LocalStorageService.verifyPasswordCode('1234', '22890123456');
+
+    // Another number gets no token; a refused reset keeps it for a retry.
+    server.json(403, { success: false, message: 'Aucun code vérifié', data: null });
+    await LocalStorageService.resetPassword('nouveau1', 'nouveau1', '22899999999');
+    expect(resetBody('22899999999')).toBe('');
+    server.json(422, { success: false, message: 'Trop court', data: null });
+    await LocalStorageService.resetPassword('court', 'court', '22890123456');
+    expect(resetBody('22890123456')).toBe('jeton-1');
+
+    server.json(200, { success: true, message: 'Mot de passe changé', data: null });
+    await LocalStorageService.resetPassword('nouveau1', 'nouveau1', '22890123456');
+    expect(resetBody('22890123456')).toBe('jeton-1');
+    server.json(403, { success: false, message: 'Aucun code vérifié', data: null });
+    await LocalStorageService.resetPassword('nouveau1', 'nouveau1', '22890123456');
+    expect(resetBody('22890123456')).toBe('');
   });
 });

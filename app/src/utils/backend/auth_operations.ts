@@ -184,18 +184,37 @@ export function forgotPassword(phone: string): Promise<ResponseEnvelope> {
   return recoveryStep('/auth/forgot_password', { phone });
 }
 
-export function verifyPasswordCode(code: string, phone: string): Promise<ResponseEnvelope> {
-  return recoveryStep('/auth/verify_password_code', { phone, token: code });
+/**
+ * The one-time reset token of the latest code verified on this phone. The backend lets only the
+ * client that verified a code choose the new password; the token lives in memory for the few
+ * minutes between the two screens, and is never stored.
+ */
+let verifiedReset: { phone: string; token: string } | null = null;
+
+export async function verifyPasswordCode(code: string, phone: string): Promise<ResponseEnvelope> {
+  const envelope = await recoveryStep('/auth/verify_password_code', { phone, token: code });
+  const data = envelope.data;
+  if (envelope.success === true && isJsonObject(data) && typeof data.reset_token === 'string') {
+    verifiedReset = { phone, token: data.reset_token };
+  }
+  return envelope;
 }
 
-export function resetPassword(
+export async function resetPassword(
   password: string,
   confirmation: string,
   phone: string,
 ): Promise<ResponseEnvelope> {
-  return recoveryStep('/auth/reset_password', {
+  // Without a token of this number the backend answers that no code was verified.
+  const resetToken = verifiedReset?.phone === phone ? verifiedReset.token : '';
+  const envelope = await recoveryStep('/auth/reset_password', {
     email: phone,
     password,
     password_confirmation: confirmation,
+    reset_token: resetToken,
   });
+  if (envelope.success === true) {
+    verifiedReset = null;
+  }
+  return envelope;
 }
