@@ -1,5 +1,6 @@
 import type { HttpReply } from '../platform/types';
 import * as auth from './backend/auth_operations';
+import * as campagnes from './backend/campaign_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
 import type { JsonObject } from './json';
@@ -82,5 +83,18 @@ export class LocalStorageService {
     phone: string,
   ): Promise<ResponseEnvelope> {
     return auth.resetPassword(password, confirmation, phone);
+  }
+
+  static getCampagnes(options: { forceRefresh?: boolean } = {}): Promise<JsonObject[]> {
+    return campagnes.getCampagnes(options);
+  }
+  static refreshCampagnes(): Promise<JsonObject[] | null> {
+    return campagnes.refreshCampagnes();
+  }
+  static getCampagneById(id: string): Promise<JsonObject | null> {
+    return campagnes.getCampagneById(id);
+  }
+  static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
+    return campagnes.addCampagne(campagne);
   }
 }
