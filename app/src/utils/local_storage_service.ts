@@ -1,13 +1,16 @@
+import type { PhoneNumberValue } from '../common/phone_number';
 import type { HttpReply } from '../platform/types';
 import * as auth from './backend/auth_operations';
 import * as campagnes from './backend/campaign_operations';
 import type { ResponseEnvelope } from './backend/envelope';
+import * as leads from './backend/lead_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
+export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';
 export { StorageKeys } from './storage/keys';
 
 /**
@@ -96,5 +99,40 @@ export class LocalStorageService {
   }
   static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
     return campagnes.addCampagne(campagne);
+  }
+
+  static getContacts(): Promise<leads.LeadMap[]> {
+    return leads.getContacts();
+  }
+  static _normalizeVisiteur(record: JsonObject): leads.LeadMap {
+    return leads.normalizeVisiteur(record);
+  }
+  static getContactById(id: leads.LeadId): Promise<JsonObject | null> {
+    return leads.getContactById(id);
+  }
+  static addContact(
+    nom: string,
+    prenom: string,
+    phone: PhoneNumberValue,
+    email: string | null,
+    activite: string | null,
+  ): Promise<ResponseEnvelope> {
+    return leads.addContact(nom, prenom, phone, email, activite);
+  }
+  static updateContact(
+    id: leads.LeadId,
+    nom: string,
+    prenom: string,
+    phone: leads.PhoneSource,
+    email?: string | null,
+    activite?: string | null,
+  ): Promise<ResponseEnvelope> {
+    return leads.updateContact(id, nom, prenom, phone, email, activite);
+  }
+  static deleteContact(id: leads.LeadId): Promise<ResponseEnvelope> {
+    return leads.deleteContact(id);
+  }
+  static searchContacts(query: string): Promise<JsonObject[]> {
+    return leads.searchContacts(query);
   }
 }
