@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/react-native';
 
+import { DatePicker } from './src/common/date_picker';
 import { dismissAllDialogs } from './src/common/dialogs';
 import { clearMessages } from './src/common/message_bar';
 import { resetControllers } from './src/common/navigation_controller';
@@ -44,4 +45,5 @@ afterEach(() => {
   cleanup();
   clearMessages();
   dismissAllDialogs();
+  DatePicker.dismiss();
 });

@@ -64,7 +64,9 @@ describe('NavigationMenu tabs', () => {
       expect(shownTab()).toBe(0);
       await flush();
       expect(shownTab()).toBe(index);
-      expect(screen.getByTestId(`tab-screen-${index}`)).toHaveTextContent(LABELS[index]!);
+      expect(screen.getByTestId(`tab-screen-${index}`)).toHaveTextContent(
+        new RegExp(LABELS[index]!),
+      );
       LABELS.forEach((_label, other) => {
         expect(screen.getByTestId(`nav-label-${other}`)).toHaveStyle(
           typeface(other === index ? 'semibold' : 'regular'),

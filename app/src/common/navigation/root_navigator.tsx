@@ -5,6 +5,8 @@ import { PasswordRequestScreen } from '../../presentation/auth/pages/password_re
 import { PasswordResetScreen } from '../../presentation/auth/pages/password_reset_screen';
 import { SignupScreen } from '../../presentation/auth/pages/signup_screen';
 import { VerifyEmail } from '../../presentation/auth/pages/verify_screen';
+import { AddCampagne } from '../../presentation/campagnes/add_campagne';
+import { DetailCampagne } from '../../presentation/campagnes/detail_campagne';
 import { NavigationMenu } from '../../presentation/navigation_menu';
 import { OnboardingScreen } from '../../presentation/onboarding_screen';
 import { SplashScreen } from '../../presentation/splash_screen';
@@ -43,6 +45,12 @@ export function RootNavigator({
         name="PasswordResetScreen"
         component={PasswordResetScreen}
         initialParams={first('PasswordResetScreen')}
+      />
+      <Stack.Screen name="AddCampagne" component={AddCampagne} />
+      <Stack.Screen
+        name="DetailCampagne"
+        component={DetailCampagne}
+        initialParams={first('DetailCampagne')}
       />
     </Stack.Navigator>
   );

@@ -9,6 +9,8 @@ export type RootStackParamList = {
   /** The phone number in calling-code-then-national-digits form ("22890123456"). */
   VerifyEmail: { phone: string };
   PasswordResetScreen: { phone: string };
+  AddCampagne: undefined;
+  DetailCampagne: { campagneId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,3 @@
+export function AddCampagne() {
+  return null;
+}
