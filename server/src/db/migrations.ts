@@ -180,10 +180,27 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** A creation repeated with the same key by the same user finds the first campaign. */
+function campaignCostAndIdempotency(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('campaigns').addColumn('idempotency_key', 'text').execute();
+      // Several NULLs never collide, on either dialect: campaigns without a key stay free.
+      await db.schema
+        .createIndex('campaigns_user_idempotency_key')
+        .on('campaigns')
+        .columns(['user_id', 'idempotency_key'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
+    '0005_campaign_cost_and_idempotency': campaignCostAndIdempotency(),
   };
 }
 
