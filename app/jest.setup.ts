@@ -17,8 +17,17 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 jest.mock('expo-contacts', () => ({
-  Contact: { getAll: jest.fn(() => Promise.resolve([])) },
-  ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
+  Contact: {
+    getAll: jest.fn(() => Promise.resolve([])),
+    getAllDetails: jest.fn(() => Promise.resolve([])),
+  },
+  ContactField: {
+    FULL_NAME: 'fullName',
+    GIVEN_NAME: 'givenName',
+    FAMILY_NAME: 'familyName',
+    PHONES: 'phones',
+    EMAILS: 'emails',
+  },
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
 }));
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { create } from 'zustand';
 
@@ -15,6 +16,13 @@ export type DialogRequest<T> = {
   message: string;
   actions: DialogAction<T>[];
   dismissValue: T;
+  /** Shown in place of the message when the content needs more than plain text. */
+  content?: ReactNode;
+  /** An icon above the title (a Material Community icon name). */
+  icon?: string;
+  iconColor?: string;
+  /** False keeps the dialog open on a tap outside it or the back button. */
+  dismissable?: boolean;
 };
 
 type OpenDialog = DialogRequest<unknown> & { id: number; resolve: (value: unknown) => void };
@@ -84,12 +92,15 @@ export function DialogHost() {
       <Dialog
         visible
         onDismiss={() => answer(current, current.dismissValue)}
+        dismissable={current.dismissable ?? true}
+        dismissableBackButton={current.dismissable ?? true}
         key={current.id}
         testID="dialog"
       >
+        {current.icon ? <Dialog.Icon icon={current.icon} color={current.iconColor} /> : null}
         <Dialog.Title>{current.title}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{current.message}</Text>
+          {current.content ?? <Text variant="bodyMedium">{current.message}</Text>}
         </Dialog.Content>
         <Dialog.Actions>
           {current.actions.map((action) => (

@@ -49,8 +49,13 @@ export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
 
 export type AddressBookEntry = {
   id: string;
+  /** The display name. */
   name: string;
+  /** The structured first and last names; empty when the entry has none. */
+  firstName?: string;
+  lastName?: string;
   phoneNumbers: string[];
+  emails?: string[];
 };
 
 /** Raised when the address book cannot be read (no such facility, or the platform failed). */
@@ -63,6 +68,7 @@ export class AddressBookUnavailableError extends Error {
 
 export interface AddressBook {
   readonly available: boolean;
+  /** Asks for reading the address book only. */
   requestPermission(): Promise<PermissionAnswer>;
   /** Every entry that has a name or a phone number; rejects with AddressBookUnavailableError. */
   readContacts(): Promise<AddressBookEntry[]>;
