@@ -9,6 +9,7 @@ import { freePort } from './harness/free_port.ts';
 import { workDir } from './harness/paths.ts';
 import { buildWebApp } from './harness/web_build.ts';
 import { authenticationJourneys } from './journeys/authentication.ts';
+import { campaignJourneys } from './journeys/campaigns.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
 
 let world: JourneyWorld | null = null;
@@ -37,3 +38,4 @@ const current = (): JourneyWorld => {
 
 startUpJourneys(current);
 authenticationJourneys(current);
+campaignJourneys(current);
