@@ -72,7 +72,16 @@ export interface AddressBook {
   requestPermission(): Promise<PermissionAnswer>;
   /** Every entry that has a name or a phone number; rejects with AddressBookUnavailableError. */
   readContacts(): Promise<AddressBookEntry[]>;
+  /**
+   * Where the book cannot be read (a browser): the entries the user picks in the system's own
+   * contact chooser, absent when there is none (the Contact Picker exists in Chrome on Android).
+   */
+  pickContacts?: () => Promise<AddressBookEntry[]>;
+  /** Where the book cannot be read: a contacts file the user chooses; null when cancelled. */
+  chooseContactsFile?: () => Promise<ContactsFile | null>;
 }
+
+export type ContactsFile = { name: string; text: string };
 
 export type QrScannerViewProps = {
   /** Called with the text of each QR code seen, until the view is closed. */

@@ -313,4 +313,47 @@ describe('AddCampagne', () => {
       { id: 'c3', name: 'Zoé', phone: '+22890112233', isFromPhone: true },
     ]);
   });
+
+  it('in a browser, imports a contacts file whole, or refuses it naming the line', async () => {
+    leads();
+    const book = testPlatform().addressBook;
+    book.available = false;
+    const files = [
+      { name: 'contacts.csv', text: 'Nom;Téléphone\nAma Dede;91000001\nKofi;91000002\n' },
+      { name: 'autre.csv', text: 'Nom;Téléphone\nEsi;91000003\n"Yao;91000004\n' },
+    ];
+    book.chooseContactsFile = () => Promise.resolve(files.shift() ?? null);
+    await open();
+    await press('source-telephone');
+    expect(screen.getByText('Aucun contact trouvé')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contacts-pick')).toBeNull();
+
+    await press('contacts-import');
+    expect(screen.getByText('2 contact(s) importé(s)')).toBeOnTheScreen();
+    expect(screen.getByText('Ama Dede')).toBeOnTheScreen();
+    await press('phone-contact-import-2');
+
+    dropBars();
+    await press('contacts-import');
+    expect(
+      screen.getByText('Fichier non importé. Ligne 3 : guillemet ouvert jamais fermé'),
+    ).toBeOnTheScreen();
+    // Nothing of the bad file came in; the first file's entries and ticks stay.
+    expect(screen.queryByText('Esi')).toBeNull();
+    expect(screen.getByText('Kofi')).toBeOnTheScreen();
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('1 sélection(s)');
+  });
+
+  it('in Chrome on Android, takes the contacts chosen in the Contact Picker', async () => {
+    leads();
+    const book = testPlatform().addressBook;
+    book.available = false;
+    book.pickContacts = () =>
+      Promise.resolve([{ id: 'choisi-1', name: 'Afi Mensah', phoneNumbers: ['+228 90 11 22 33'] }]);
+    await open();
+    await press('source-telephone');
+    await press('contacts-pick');
+    expect(screen.getByText('1 contact(s) importé(s)')).toBeOnTheScreen();
+    expect(screen.getByText('+22890112233')).toBeOnTheScreen();
+  });
 });

@@ -18,7 +18,7 @@ import { campaignCost, costNotice } from '../../utils/sms/cost_notice';
 import { replaceAccents } from '../../utils/sms/gsm_replacement';
 import { counterText, cutToLimit, MESSAGE_MAX_UNITS } from '../../utils/sms/message_rules';
 import { SourceContacts } from './campaign_contact';
-import { AddressBookBlock, LeadBlock, SourceChoice } from './recipient_blocks';
+import { AddressBookBlock, ContactsImporter, LeadBlock, SourceChoice } from './recipient_blocks';
 import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
 import { GradientAction } from './widgets/gradient_action';
 
@@ -213,7 +213,10 @@ export function AddCampagne() {
         />
         <SourceChoice selection={selection} />
         {selection.sourceContacts === SourceContacts.telephone ? (
-          <AddressBookBlock selection={selection} />
+          <AddressBookBlock
+            selection={selection}
+            importer={<ContactsImporter selection={selection} />}
+          />
         ) : (
           <LeadBlock selection={selection} />
         )}

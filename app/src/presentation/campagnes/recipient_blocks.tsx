@@ -11,6 +11,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
@@ -129,6 +130,42 @@ const AddressBookRow = memo(function AddressBookRow({
     </Pressable>
   );
 });
+
+/** Where there is no address book to read (a browser): its contact chooser, and a file import. */
+export function ContactsImporter({ selection }: { selection: RecipientSelection }) {
+  const addressBook = platform().addressBook;
+  if (addressBook.available) return null;
+  return (
+    <View style={styles.importer}>
+      {addressBook.pickContacts ? (
+        <Button
+          mode="outlined"
+          icon="account-multiple-plus"
+          onPress={() => void selection.choisirDansLeNavigateur()}
+          testID="contacts-pick"
+        >
+          Choisir dans mes contacts
+        </Button>
+      ) : null}
+      {addressBook.chooseContactsFile ? (
+        <>
+          <Button
+            mode="outlined"
+            icon="file-upload"
+            onPress={() => void selection.importerFichier()}
+            testID="contacts-import"
+          >
+            Importer un fichier (.vcf, .csv)
+          </Button>
+          <Text style={styles.small}>
+            Un fichier vCard exporté du téléphone, ou un tableau CSV avec une colonne nom et une
+            colonne téléphone.
+          </Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
 
 /** Block 2: the address-book entries with their search and ticks. */
 export function AddressBookBlock({
@@ -371,6 +408,7 @@ const styles = StyleSheet.create({
   sourceText: { color: '#424242' },
   sourceTextActive: { color: '#FFFFFF', ...typeface('semibold') },
   centre: { alignItems: 'center', gap: 8, padding: 16 },
+  importer: { gap: 8, alignSelf: 'stretch', marginTop: 8 },
   input: { backgroundColor: '#FFFFFF' },
   selectionBar: {
     flexDirection: 'row',

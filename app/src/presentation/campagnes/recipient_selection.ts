@@ -4,6 +4,10 @@ import { DatePicker, PICKER_FIRST_DAY, PICKER_LAST_DAY } from '../../common/date
 import { showError, showMessage, showWarning } from '../../common/message_bar';
 import { platform } from '../../platform/platform';
 import type { AddressBookEntry } from '../../platform/types';
+import {
+  ContactsImportError,
+  parseContactsFile,
+} from '../../utils/contacts_import/contacts_import';
 import { startOfLocalDay } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
@@ -157,6 +161,8 @@ export function useRecipientSelection(isShown: () => boolean) {
   const choisirTelephone = async () => {
     setSourceContacts(SourceContacts.telephone);
     setContactsSelectionnes([]);
+    // A browser has no address book to read: its entries come from a chooser or a file.
+    if (!platform().addressBook.available) return;
     if (telephoneLoaded.current !== null || readingTelephone.current) {
       setContactsTelephoneFiltres(telephoneLoaded.current ?? contactsTelephone);
       return;
@@ -193,6 +199,46 @@ export function useRecipientSelection(isShown: () => boolean) {
     setContactsTelephoneFiltres(filtrerContacts(contacts, search));
     setSelectedContactIds(new Set());
     setContactsSelectionnes([]);
+  };
+
+  /** Takes entries brought by the browser's contact chooser or by a file, whole. */
+  const _recevoirEntrees = (entries: AddressBookEntry[], origine: string) => {
+    const contacts = recipientsFromAddressBook(entries);
+    if (contacts.length === 0) {
+      showWarning(`Aucun contact avec un nom et un numéro ${origine}`, { durationMs: 4000 });
+      return;
+    }
+    remplacerContactsTelephone(contacts);
+    showMessage(`${contacts.length} contact(s) importé(s)`, 'primary');
+  };
+
+  const choisirDansLeNavigateur = async () => {
+    const pick = platform().addressBook.pickContacts;
+    if (!pick) return;
+    try {
+      const entries = await pick();
+      if (isShown() && entries.length > 0) _recevoirEntrees(entries, 'parmi les contacts choisis');
+    } catch (error) {
+      if (isShown()) showError(`Erreur lors du chargement des contacts: ${describeError(error)}`);
+    }
+  };
+
+  const importerFichier = async () => {
+    const choose = platform().addressBook.chooseContactsFile;
+    if (!choose) return;
+    try {
+      const file = await choose();
+      if (file === null || !isShown()) return;
+      _recevoirEntrees(parseContactsFile(file.name, file.text), 'dans ce fichier');
+    } catch (error) {
+      if (!isShown()) return;
+      showError(
+        error instanceof ContactsImportError
+          ? `Fichier non importé. ${error.message}`
+          : `Erreur lors de l'import du fichier: ${describeError(error)}`,
+        { durationMs: 8000 },
+      );
+    }
   };
 
   const _chargerContacts = () => {
@@ -267,6 +313,8 @@ export function useRecipientSelection(isShown: () => boolean) {
     basculer,
     toutDeselectionner,
     remplacerContactsTelephone,
+    choisirDansLeNavigateur,
+    importerFichier,
     _chargerContacts,
     choisirMode,
     _selectionnerDate,
