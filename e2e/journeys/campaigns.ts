@@ -87,4 +87,44 @@ export function campaignJourneys(world: () => JourneyWorld): void {
       await shown(page, 'chosen-count').getByText('4').waitFor();
     });
   });
+
+  void test('a campaign to the contacts of an imported vCard file', async () => {
+    await onFreshPhone(world(), 'campaign-to-vcard', async ({ page, origin }) => {
+      await openCampaigns(page, origin, 0, 0);
+      await page.getByLabel('Nouvelle campagne').click();
+      await shown(page, 'source-telephone').click();
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page, 'contacts-import').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'contacts.vcf',
+        mimeType: 'text/vcard',
+        buffer: Buffer.from(
+          'BEGIN:VCARD\r\nVERSION:3.0\r\nN:Mensah;Afi;;;\r\nFN:Afi Mensah\r\n' +
+            'TEL;type=CELL:+228 93 00 00 01\r\nEND:VCARD\r\n' +
+            'BEGIN:VCARD\r\nVERSION:3.0\r\nN:Agbo;Kofi;;;\r\nFN:Kofi Agbo\r\n' +
+            'TEL;type=CELL:93 00 00 02\r\nEND:VCARD\r\n',
+        ),
+      });
+      await page.getByText('2 contact(s) importé(s)').waitFor();
+      await shown(page, 'phone-contacts-search').fill('kofi');
+      await shown(page, 'phone-contact-import-2').click();
+      await shown(page, 'phone-contacts-search').fill('');
+      await shown(page, 'phone-contact-import-1').click();
+      await shown(page, 'phone-contacts-validate').getByText('Valider (2)').waitFor();
+      await shown(page, 'phone-contacts-validate').click();
+      await shown(page, 'composer-message').fill('Nouveautés cette semaine !');
+      await shown(page, 'composer-send').click();
+      await page.getByText('Source: Contacts du téléphone').waitFor();
+      await page.getByText('Coût: 2 SMS').waitFor();
+      await page.getByText('Confirmer', { exact: true }).click();
+      await page.getByText('Succès', { exact: true }).waitFor();
+      await page.getByText('Voir mes campagnes').click();
+      const card = shown(page, 'tab-screen-2')
+        .getByTestId(/^campagne-\d+$/)
+        .first();
+      await card.getByText('2 contact(s)').waitFor();
+    });
+  });
 }
