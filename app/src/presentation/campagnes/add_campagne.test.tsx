@@ -356,4 +356,30 @@ describe('AddCampagne', () => {
     expect(screen.getByText('1 contact(s) importé(s)')).toBeOnTheScreen();
     expect(screen.getByText('+22890112233')).toBeOnTheScreen();
   });
+
+  it('draws a long address book as the user scrolls down to it', async () => {
+    leads();
+    testPlatform().addressBook.entries = Array.from({ length: 120 }, (_, i) => ({
+      id: `c${String(i).padStart(3, '0')}`,
+      name: `Client ${String(i).padStart(3, '0')}`,
+      firstName: 'Client',
+      lastName: String(i).padStart(3, '0'),
+      phoneNumbers: [`90${String(i).padStart(6, '0')}`],
+    }));
+    await open();
+    await press('source-telephone');
+    const drawn = () => screen.queryAllByTestId(/^phone-contact-c\d+$/).length;
+    expect(drawn()).toBe(50);
+    fireEvent.scroll(screen.getByTestId('phone-contacts-list'), {
+      nativeEvent: {
+        contentOffset: { y: 2600 },
+        contentSize: { height: 3000, width: 300 },
+        layoutMeasurement: { height: 400, width: 300 },
+      },
+    });
+    expect(drawn()).toBe(100);
+    // The search reaches every entry, drawn or not.
+    fireEvent.changeText(screen.getByTestId('phone-contacts-search'), '119');
+    expect(screen.getByText('Client 119')).toBeOnTheScreen();
+  });
 });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -18,6 +18,7 @@ import { formatShortDate } from '../../utils/date_time';
 import { type CampaignContact, getInitials, SourceContacts } from './campaign_contact';
 import type { RecipientSelection } from './recipient_selection';
 import { GradientAction } from './widgets/gradient_action';
+import { IncrementalList } from './widgets/incremental_list';
 
 function Title({ children }: { children: string }) {
   return <Text style={styles.title}>{children}</Text>;
@@ -228,16 +229,19 @@ export function AddressBookBlock({
         {selection.contactsTelephoneFiltres.length === 0 ? (
           <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>
         ) : (
-          <ScrollView style={styles.phoneList} nestedScrollEnabled>
-            {selection.contactsTelephoneFiltres.map((contact) => (
+          <IncrementalList
+            items={selection.contactsTelephoneFiltres}
+            keyOf={(contact) => contact.id}
+            maxHeight={400}
+            testID="phone-contacts-list"
+            renderItem={(contact) => (
               <AddressBookRow
-                key={contact.id}
                 contact={contact}
                 ticked={selection.selectedContactIds.has(contact.id)}
                 onToggle={selection.basculer}
               />
-            ))}
-          </ScrollView>
+            )}
+          />
         )}
       </View>
       <Button
@@ -370,9 +374,13 @@ export function LeadBlock({ selection }: { selection: RecipientSelection }) {
             </View>
           </View>
           <View style={styles.card}>
-            <ScrollView style={styles.chosenList} nestedScrollEnabled>
-              {chosen.map((contact, index) => (
-                <View style={styles.denseRow} key={`${contact.id}-${index}`}>
+            <IncrementalList
+              items={chosen}
+              keyOf={(contact, index) => `${contact.id}-${index}`}
+              maxHeight={200}
+              testID="chosen-list"
+              renderItem={(contact) => (
+                <View style={styles.denseRow}>
                   <Avatar contact={contact} />
                   <View style={styles.rowBody}>
                     <Text style={styles.rowTitle}>{contact.nomComplet || 'Anonyme'}</Text>
@@ -383,8 +391,8 @@ export function LeadBlock({ selection }: { selection: RecipientSelection }) {
                   ) : null}
                   {contact.email ? <MaterialIcons name="email" size={16} color="#757575" /> : null}
                 </View>
-              ))}
-            </ScrollView>
+              )}
+            />
           </View>
         </>
       ) : null}
@@ -424,8 +432,6 @@ const styles = StyleSheet.create({
     borderColor: '#E0E0E0',
   },
   cardEmpty: { padding: 16, textAlign: 'center' },
-  phoneList: { maxHeight: 400 },
-  chosenList: { maxHeight: 200 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 },
   denseRow: {
     flexDirection: 'row',
