@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
@@ -44,6 +44,70 @@ function Line({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The message and its counters; drawn again only when the message changes. */
+const MessageField = memo(function MessageField({
+  message,
+  setMessage,
+}: {
+  message: string;
+  setMessage: (message: string) => void;
+}) {
+  const notice = costNotice(message);
+  return (
+    <>
+      <Text style={styles.title}>Message à envoyer *</Text>
+      <TextInput
+        mode="outlined"
+        multiline
+        numberOfLines={8}
+        value={message}
+        maxLength={MESSAGE_MAX_UNITS}
+        onChangeText={(text) => setMessage(cutToLimit(text))}
+        placeholder="Saisissez votre message ici (jusqu'à 2 pages SMS)..."
+        style={[styles.input, styles.message]}
+        testID="composer-message"
+      />
+      <Text style={styles.counter} testID="composer-counter">
+        {counterText(message)}
+      </Text>
+      {notice ? (
+        <View style={styles.notice} testID="composer-cost-notice">
+          <MaterialIcons name="info-outline" size={16} color={BrandColors.warning} />
+          <Text style={styles.noticeText}>{notice.text}</Text>
+          {notice.canReplace ? (
+            <Button compact onPress={() => setMessage(replaceAccents(message))}>
+              Remplacer les accents
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </>
+  );
+});
+
+const NameField = memo(function NameField({
+  nomCampagne,
+  setNomCampagne,
+}: {
+  nomCampagne: string;
+  setNomCampagne: (name: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.title}>Nom de la campagne *</Text>
+      <TextInput
+        mode="outlined"
+        value={nomCampagne}
+        onChangeText={setNomCampagne}
+        placeholder="Ex: Promotion Novembre 2025"
+        left={<TextInput.Icon icon="bullhorn" />}
+        style={styles.input}
+        testID="composer-name"
+      />
+    </>
+  );
+});
+
 /**
  * Composes and sends an SMS campaign: its name, its recipients (leads by creation day or
  * contacts of the address book) and a message of at most 320 characters, with the real number
@@ -71,8 +135,6 @@ export function AddCampagne() {
       push('NavigationMenu', { initialIndex: 2 });
     }
   };
-
-  const notice = costNotice(message);
 
   const _envoyerCampagne = async () => {
     if (confirming.current || isSending) return;
@@ -201,16 +263,7 @@ export function AddCampagne() {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Nom de la campagne *</Text>
-        <TextInput
-          mode="outlined"
-          value={nomCampagne}
-          onChangeText={setNomCampagne}
-          placeholder="Ex: Promotion Novembre 2025"
-          left={<TextInput.Icon icon="bullhorn" />}
-          style={styles.input}
-          testID="composer-name"
-        />
+        <NameField nomCampagne={nomCampagne} setNomCampagne={setNomCampagne} />
         <SourceChoice selection={selection} />
         {selection.sourceContacts === SourceContacts.telephone ? (
           <AddressBookBlock
@@ -220,32 +273,7 @@ export function AddCampagne() {
         ) : (
           <LeadBlock selection={selection} />
         )}
-        <Text style={styles.title}>Message à envoyer *</Text>
-        <TextInput
-          mode="outlined"
-          multiline
-          numberOfLines={8}
-          value={message}
-          maxLength={MESSAGE_MAX_UNITS}
-          onChangeText={(text) => setMessage(cutToLimit(text))}
-          placeholder="Saisissez votre message ici (jusqu'à 2 pages SMS)..."
-          style={[styles.input, styles.message]}
-          testID="composer-message"
-        />
-        <Text style={styles.counter} testID="composer-counter">
-          {counterText(message)}
-        </Text>
-        {notice ? (
-          <View style={styles.notice} testID="composer-cost-notice">
-            <MaterialIcons name="info-outline" size={16} color={BrandColors.warning} />
-            <Text style={styles.noticeText}>{notice.text}</Text>
-            {notice.canReplace ? (
-              <Button compact onPress={() => setMessage(replaceAccents(message))}>
-                Remplacer les accents
-              </Button>
-            ) : null}
-          </View>
-        ) : null}
+        <MessageField message={message} setMessage={setMessage} />
         <View style={styles.send}>
           <GradientAction
             label="Créer la campagne"

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { DatePicker, PICKER_FIRST_DAY, PICKER_LAST_DAY } from '../../common/date_picker';
 import { showError, showMessage, showWarning } from '../../common/message_bar';
@@ -178,14 +178,15 @@ export function useRecipientSelection(isShown: () => boolean) {
     setContactsTelephoneFiltres(filtrerContacts(telephoneLoaded.current ?? [], query));
   };
 
-  const basculer = (id: string) => {
+  // Stable, so that the rows of thousands of entries are not drawn again at every tick.
+  const basculer = useCallback((id: string) => {
     setSelectedContactIds((ids) => {
       const next = new Set(ids);
       if (next.has(id)) next.delete(id);
       else next.add(id);
       return next;
     });
-  };
+  }, []);
 
   const toutDeselectionner = () => {
     setSelectedContactIds(new Set());
