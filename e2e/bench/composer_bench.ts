@@ -147,20 +147,19 @@ async function main() {
 
     // The rows drawn first, in the list's order (by name, in character-code order).
     const drawnIds = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid^="phone-contact-import-"]')).map(
-        (element) => element.getAttribute('data-testid') ?? '',
-      ),
+      Array.from(document.querySelectorAll('[data-testid^="phone-contact-import-"]'))
+        .map((element) => element.getAttribute('data-testid') ?? '')
+        .filter((id) => /^phone-contact-import-\d+$/.test(id)),
     );
     const ticks: number[] = [];
     for (let i = 0; i < TICKS; i += 1) {
       const row = shown(page, drawnIds[i] ?? '');
       ticks.push(
-        await timed(async () => {
-          await row.click();
-          await shown(page, 'phone-contacts-ticked')
-            .getByText(`${i + 1} sélection(s)`)
-            .waitFor();
-        }),
+        await timedInPage(
+          page,
+          { testId: 'phone-contacts-ticked', text: `${i + 1} sélection(s)` },
+          () => row.click(),
+        ),
       );
     }
 
