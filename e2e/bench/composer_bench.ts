@@ -168,7 +168,7 @@ async function main() {
     // Each digit typed after "Contact " narrows the 2,000 entries and changes the rows drawn.
     for (const digits of ['1999', '250', '37', '1234', '888', '42']) {
       await search.fill('Contact ');
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(1500);
       for (const digit of digits) {
         keystrokes.push(
           await timedInPage(page, { testId: 'phone-contacts-list' }, () => search.press(digit)),
