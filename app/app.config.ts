@@ -75,7 +75,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: [
       'android.permission.CAMERA',
       'android.permission.READ_CONTACTS',
-      'android.permission.WRITE_CONTACTS',
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
     ],
@@ -85,6 +84,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      // The contacts plugin declares writing too; Kanopi only reads the address book, and
+      // without this permission in the manifest the system asks for reading alone.
+      'android.permission.WRITE_CONTACTS',
     ],
     predictiveBackGestureEnabled: false,
   },

@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/react-native';
 
+import { DatePicker } from './src/common/date_picker';
 import { dismissAllDialogs } from './src/common/dialogs';
 import { clearMessages } from './src/common/message_bar';
 import { resetControllers } from './src/common/navigation_controller';
@@ -16,8 +17,17 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 jest.mock('expo-contacts', () => ({
-  Contact: { getAll: jest.fn(() => Promise.resolve([])) },
-  ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
+  Contact: {
+    getAll: jest.fn(() => Promise.resolve([])),
+    getAllDetails: jest.fn(() => Promise.resolve([])),
+  },
+  ContactField: {
+    FULL_NAME: 'fullName',
+    GIVEN_NAME: 'givenName',
+    FAMILY_NAME: 'familyName',
+    PHONES: 'phones',
+    EMAILS: 'emails',
+  },
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
 }));
 
@@ -44,4 +54,5 @@ afterEach(() => {
   cleanup();
   clearMessages();
   dismissAllDialogs();
+  DatePicker.dismiss();
 });

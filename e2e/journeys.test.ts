@@ -10,6 +10,7 @@ import { workDir } from './harness/paths.ts';
 import { buildWebApp } from './harness/web_build.ts';
 import { accountJourneys } from './journeys/account.ts';
 import { authenticationJourneys } from './journeys/authentication.ts';
+import { campaignJourneys } from './journeys/campaigns.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
 
@@ -41,3 +42,4 @@ startUpJourneys(current);
 authenticationJourneys(current);
 leadJourneys(current);
 accountJourneys(current);
+campaignJourneys(current);

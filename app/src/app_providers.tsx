@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DatePickerHost } from './common/date_picker';
 import { DialogHost } from './common/dialogs';
 import { MessageBarHost } from './common/message_bar';
 import { appTheme } from './theme/theme';
@@ -22,6 +23,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <PaperProvider theme={appTheme}>
         {children}
         <DialogHost />
+        <DatePickerHost />
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -130,7 +130,7 @@ for (const dialect of dialects()) {
 
     void test('an insufficient balance refuses the campaign and writes nothing', async () => {
       const user = await userWithLeads(3);
-      const twoPages = 'y'.repeat(320);
+      const twoPages = 'y'.repeat(306); // two parts of 153
       for (let i = 0; i < 2; i += 1) {
         assert.equal((await create(user.token, body(user.ids, twoPages))).status, 201); // 6 SMS each
       }
@@ -143,7 +143,7 @@ for (const dialect of dialects()) {
       const refused = await create(user.token, body(five, twoPages)); // 10 SMS
       assert.equal(refused.status, 402);
       assert.match(refused.body.message, /^Solde SMS insuffisant/);
-      assert.match(refused.body.message, /demande 10 SMS .* votre solde est de 8 SMS/);
+      assert.match(refused.body.message, /coûte 10 SMS .* votre solde est de 8 SMS/);
       assert.equal(await balanceOf(user.token), 8);
       const list = await call<CampaignReply[]>(server.app, 'GET', '/campagnes', {
         token: user.token,
@@ -154,24 +154,96 @@ for (const dialect of dialects()) {
       assert.equal(await balanceOf(user.token), 0);
     });
 
-    void test('message length counts characters as the user sees them; pages count UTF-16 units', async () => {
+    void test('the message holds at most 320 UTF-16 units and is charged by its encoding', async () => {
       const user = await newUser(server.app);
-      const emoji = '😀'.repeat(100); // 100 characters, 200 UTF-16 units: 2 pages
-      const ok = await create(user.token, body([{ nom: 'Ami', phone: '+22890000077' }], emoji));
-      assert.equal(ok.status, 201);
-      assert.equal(ok.body.data.cout_sms, 2);
+      const to = [{ nom: 'Ami', phone: '+22890000077' }];
+      const charged: [string, number][] = [
+        ['x'.repeat(320), 3], // plain text beyond 306 characters: 3 parts of 153
+        [`${'x'.repeat(149)}ç`, 3], // one ç: UCS-2, 70 per SMS, 67 per part
+        ['😀'.repeat(100), 4], // 200 UTF-16 units in parts of 33 emoji
+        ['Réduction à 50 € ce soir', 1],
+      ];
+      for (const [message, cost] of charged) {
+        const ok = await create(user.token, body(to, message));
+        assert.equal(ok.status, 201, message);
+        assert.equal(ok.body.data.cout_sms, cost, message);
+      }
       const cases: [string, string][] = [
         ['x'.repeat(321), 'Le message ne doit pas dépasser 320 caractères'],
+        ['😀'.repeat(200), 'Le message ne doit pas dépasser 320 caractères'],
         ['   ', 'Le message est requis'],
       ];
       for (const [message, expected] of cases) {
-        const reply = await create(
-          user.token,
-          body([{ nom: 'Ami', phone: '+22890000077' }], message),
-        );
+        const reply = await create(user.token, body(to, message));
         assert.equal(reply.status, 422);
         assert.deepEqual(reply.body.errors, { message: [expected] });
       }
+    });
+
+    void test('a repeated idempotency key answers the first campaign and sends nothing more', async () => {
+      const user = await userWithLeads(2);
+      const other = await userWithLeads(1);
+      const send = (token: string, ids: string[], key: string) =>
+        call<CampaignReply>(server.app, 'POST', '/campagnes', {
+          token,
+          body: body(ids),
+          headers: { 'idempotency-key': key },
+        });
+      const first = await send(user.token, user.ids, 'cle-123');
+      assert.equal(first.status, 201);
+      const again = await send(user.token, user.ids, 'cle-123');
+      assert.equal(again.status, 201);
+      assert.equal(again.body.data.id, first.body.data.id);
+      assert.equal(await balanceOf(user.token), 18);
+      // Another account's key is its own.
+      const theirs = await send(other.token, other.ids, 'cle-123');
+      assert.notEqual(theirs.body.data.id, first.body.data.id);
+      assert.equal(await balanceOf(other.token), 19);
+      const list = await call<CampaignReply[]>(server.app, 'GET', '/campagnes', {
+        token: user.token,
+      });
+      assert.equal(list.body.data.length, 1);
+      for (const key of ['', 'é', 'x'.repeat(256), 'a b']) {
+        const refused = await send(user.token, user.ids, key);
+        assert.equal(refused.status, 422, JSON.stringify(key));
+        assert.match(refused.body.message, /Idempotency-Key/);
+      }
+    });
+
+    void test('30 simultaneous sends with one key create, charge and send one campaign', async () => {
+      const user = await userWithLeads(2);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          call<CampaignReply>(server.app, 'POST', '/campagnes', {
+            token: user.token,
+            body: body(user.ids),
+            headers: { 'idempotency-key': 'double-tap' },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        Array.from({ length: 30 }, () => 201),
+      );
+      assert.equal(new Set(replies.map((r) => r.body.data.id)).size, 1);
+      assert.equal(await balanceOf(user.token), 18);
+      const campaignId = replies[0]?.body.data.id ?? 0;
+      const recipients = await server.app.db
+        .selectFrom('campaign_recipients')
+        .select('id')
+        .where('campaign_id', '=', campaignId)
+        .execute();
+      assert.equal(recipients.length, 2);
+      const ledger = await server.app.db
+        .selectFrom('sms_ledger')
+        .select('delta')
+        .where('user_id', '=', user.id)
+        .where('reason', '=', 'campagne')
+        .execute();
+      assert.deepEqual(
+        ledger.map((l) => l.delta),
+        [-2],
+      );
     });
 
     void test('recipients must be the user’s own leads or named contacts with valid numbers', async () => {

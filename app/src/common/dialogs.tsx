@@ -34,6 +34,8 @@ export type DialogRequest<T> = {
   icon?: DialogIcon;
   /** More content under the message (a summary box, for instance). */
   content?: ReactNode;
+  /** False keeps the dialog open on a tap outside it or the back button. */
+  dismissable?: boolean;
 };
 
 type OpenDialog = DialogRequest<unknown> & { id: number; resolve: (value: unknown) => void };
@@ -103,6 +105,8 @@ export function DialogHost() {
       <Dialog
         visible
         onDismiss={() => answer(current, current.dismissValue)}
+        dismissable={current.dismissable ?? true}
+        dismissableBackButton={current.dismissable ?? true}
         key={current.id}
         testID="dialog"
       >
@@ -122,7 +126,7 @@ export function DialogHost() {
           <Dialog.Title>{current.title}</Dialog.Title>
         )}
         <Dialog.Content>
-          <Text variant="bodyMedium">{current.message}</Text>
+          {current.message !== '' ? <Text variant="bodyMedium">{current.message}</Text> : null}
           {current.content}
         </Dialog.Content>
         <Dialog.Actions>

@@ -1,14 +1,32 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-/** Dims the screen and stops every touch while an operation runs. */
-export function ProgressOverlay({ visible }: { visible: boolean }) {
+/**
+ * Dims the screen and stops every touch while an operation runs; with a label, the indicator
+ * and the label sit on a card.
+ */
+export function ProgressOverlay({
+  visible,
+  label,
+  testID = 'progress-overlay',
+}: {
+  visible: boolean;
+  label?: string;
+  testID?: string;
+}) {
   if (!visible) {
     return null;
   }
   return (
-    <View style={styles.overlay} testID="progress-overlay" accessibilityLabel="Chargement">
-      <ActivityIndicator size="large" color="#FFFFFF" />
+    <View style={styles.overlay} testID={testID} accessibilityLabel={label ?? 'Chargement'}>
+      {label ? (
+        <View style={styles.card}>
+          <ActivityIndicator size="large" />
+          <Text style={styles.label}>{label}</Text>
+        </View>
+      ) : (
+        <ActivityIndicator size="large" color="#FFFFFF" />
+      )}
     </View>
   );
 }
@@ -21,4 +39,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+    gap: 16,
+    maxWidth: 300,
+  },
+  label: { textAlign: 'center' },
 });

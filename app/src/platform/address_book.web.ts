@@ -1,8 +1,55 @@
-import type { AddressBook } from './types';
+import type { AddressBook, AddressBookEntry, ContactsFile } from './types';
 import { AddressBookUnavailableError } from './types';
 
-/** Browsers give no access to the phone's address book. */
+/** What the Contact Picker answers for each contact chosen. */
+type PickedContact = { name?: string[]; tel?: string[]; email?: string[] };
+
+type ContactsManager = {
+  select(
+    properties: ('name' | 'tel' | 'email')[],
+    options: { multiple: boolean },
+  ): Promise<PickedContact[]>;
+};
+
+function contactsManager(): ContactsManager | null {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const manager = (nav as { contacts?: ContactsManager } | undefined)?.contacts;
+  return manager && typeof manager.select === 'function' ? manager : null;
+}
+
+/** Lets the user choose a .vcf or .csv file; null when the chooser is closed without one. */
+function chooseContactsFile(): Promise<ContactsFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.vcf,.csv,text/vcard,text/x-vcard,text/csv,text/comma-separated-values';
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (!file) {
+        resolve(null);
+        return;
+      }
+      file.text().then((text) => resolve({ name: file.name, text }), reject);
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      resolve(null);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * Browsers give no access to the whole address book. Chrome on Android offers its contact
+ * chooser (the Contact Picker); everywhere a file exported from a phone or a spreadsheet can be
+ * imported instead.
+ */
 export function createAddressBook(): AddressBook {
+  const manager = contactsManager();
   return {
     available: false,
     requestPermission: () => Promise.resolve('blocked'),
@@ -10,5 +57,19 @@ export function createAddressBook(): AddressBook {
       Promise.reject(
         new AddressBookUnavailableError("Le répertoire n'est pas disponible dans le navigateur"),
       ),
+    ...(manager
+      ? {
+          pickContacts: async (): Promise<AddressBookEntry[]> => {
+            const picked = await manager.select(['name', 'tel', 'email'], { multiple: true });
+            return picked.map((contact, index) => ({
+              id: `choisi-${index + 1}`,
+              name: (contact.name?.[0] ?? '').trim(),
+              phoneNumbers: (contact.tel ?? []).map((tel) => tel.trim()).filter(Boolean),
+              emails: (contact.email ?? []).filter(Boolean),
+            }));
+          },
+        }
+      : {}),
+    chooseContactsFile,
   };
 }

@@ -8,6 +8,7 @@ import type {
   CameraAnswer,
   ConnectionKind,
   ConnectivityMonitor,
+  ContactsFile,
   HostLookup,
   PermissionAnswer,
   PlatformServices,
@@ -157,6 +158,9 @@ export class FakeAddressBook implements AddressBook {
     }
     return this.failure ? Promise.reject(this.failure) : Promise.resolve([...this.entries]);
   }
+  /** Set to stand for a browser's contact chooser or file chooser. */
+  pickContacts?: () => Promise<AddressBookEntry[]>;
+  chooseContactsFile?: () => Promise<ContactsFile | null>;
 }
 
 function scannerViewOf(owner: FakeQrScanner) {

@@ -49,8 +49,13 @@ export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
 
 export type AddressBookEntry = {
   id: string;
+  /** The display name. */
   name: string;
+  /** The structured first and last names; empty when the entry has none. */
+  firstName?: string;
+  lastName?: string;
   phoneNumbers: string[];
+  emails?: string[];
 };
 
 /** Raised when the address book cannot be read (no such facility, or the platform failed). */
@@ -63,10 +68,20 @@ export class AddressBookUnavailableError extends Error {
 
 export interface AddressBook {
   readonly available: boolean;
+  /** Asks for reading the address book only. */
   requestPermission(): Promise<PermissionAnswer>;
   /** Every entry that has a name or a phone number; rejects with AddressBookUnavailableError. */
   readContacts(): Promise<AddressBookEntry[]>;
+  /**
+   * Where the book cannot be read (a browser): the entries the user picks in the system's own
+   * contact chooser, absent when there is none (the Contact Picker exists in Chrome on Android).
+   */
+  pickContacts?: () => Promise<AddressBookEntry[]>;
+  /** Where the book cannot be read: a contacts file the user chooses; null when cancelled. */
+  chooseContactsFile?: () => Promise<ContactsFile | null>;
 }
+
+export type ContactsFile = { name: string; text: string };
 
 export type QrScannerViewProps = {
   /** Called with the text of each QR code seen, until the view is closed. */

@@ -2,6 +2,7 @@ import type { PhoneNumberValue } from '../common/phone_number';
 import type { HttpReply } from '../platform/types';
 import * as account from './backend/account_operations';
 import * as auth from './backend/auth_operations';
+import * as campagnes from './backend/campaign_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import * as leads from './backend/lead_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
@@ -122,6 +123,18 @@ export class LocalStorageService {
   }
   static getSoldeSms(): Promise<string> {
     return account.getSoldeSms();
+  }
+  static getCampagnes(options: { forceRefresh?: boolean } = {}): Promise<JsonObject[]> {
+    return campagnes.getCampagnes(options);
+  }
+  static refreshCampagnes(): Promise<JsonObject[] | null> {
+    return campagnes.refreshCampagnes();
+  }
+  static getCampagneById(id: string): Promise<JsonObject | null> {
+    return campagnes.getCampagneById(id);
+  }
+  static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
+    return campagnes.addCampagne(campagne);
   }
 
   static getContacts(): Promise<leads.LeadMap[]> {

@@ -268,6 +268,22 @@ function exactlyOnceDispatch(dialect: DialectName): Migration {
   };
 }
 
+/** A creation repeated with the same key by the same user finds the first campaign. */
+function campaignCostAndIdempotency(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('campaigns').addColumn('idempotency_key', 'text').execute();
+      // Several NULLs never collide, on either dialect: campaigns without a key stay free.
+      await db.schema
+        .createIndex('campaigns_user_idempotency_key')
+        .on('campaigns')
+        .columns(['user_id', 'idempotency_key'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 /** A verified code hands out a one-time reset token that the reset must carry. */
 function resetToken(): Migration {
   return {
@@ -283,6 +299,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0001_initial_schema': initialSchema(dialect),
     '0002_recovery_and_login_limits': recoveryAndLoginLimits(dialect),
     '0003_exactly_once_dispatch': exactlyOnceDispatch(dialect),
+    '0005_campaign_cost_and_idempotency': campaignCostAndIdempotency(),
     '0008_reset_token': resetToken(),
   };
 }

@@ -53,10 +53,10 @@ export interface CampaignsTable {
   name: string;
   message: string;
   sender_id: string;
-  /** SMS pages per recipient. */
+  /** SMS per recipient: parts of the encoding the message travels in (sms_segments.ts). */
   pages: number;
   recipient_count: number;
-  /** SMS debited from the balance: pages × recipients. */
+  /** SMS debited from the balance: SMS per recipient × distinct recipients. */
   sms_cost: number;
   is_interval_mode: number;
   /** Local date-times of the lead selection, as the app sent them ("2025-03-05T00:00:00.000"). */
@@ -64,6 +64,8 @@ export interface CampaignsTable {
   date_fin: string | null;
   created_at: string;
   sent_at: string;
+  /** The client's key for this creation (Idempotency-Key); unique per user, null without. */
+  idempotency_key: string | null;
 }
 
 export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';

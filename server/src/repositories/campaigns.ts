@@ -93,6 +93,21 @@ export async function findCampaign(
   return { ...campaign, stats: stats.get(campaign.id) ?? EMPTY_STATS };
 }
 
+/** The user's campaign created under this idempotency key, if any. */
+export async function findCampaignByIdempotencyKey(
+  db: Db,
+  userId: number,
+  key: string,
+): Promise<CampaignWithStats | undefined> {
+  const campaign = await db
+    .selectFrom('campaigns')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return campaign === undefined ? undefined : findCampaign(db, userId, campaign.id);
+}
+
 export async function recipientsOf(db: Db, campaignId: number): Promise<CampaignRecipient[]> {
   return db
     .selectFrom('campaign_recipients')

@@ -1,7 +1,7 @@
 // The user's SMS campaigns: list, detail with recipients and delivery counts, creation.
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../lib/api_error.ts';
+import { ApiError, notFound } from '../lib/api_error.ts';
 import { pathId } from '../lib/ids.ts';
 import { MULTILINE_TEXT } from '../lib/text_rules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
@@ -16,6 +16,22 @@ import {
 import { idParams, ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
 
 const CAMPAIGN_NOT_FOUND = 'Campagne introuvable';
+
+/** The header a client sends with each composed campaign (the IETF draft's name). */
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** The key of a creation: absent, or 1 to 255 visible ASCII characters. */
+function idempotencyKeyOf(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  const key = Array.isArray(value) ? value.join(',') : value;
+  if (!/^[\x21-\x7e]{1,255}$/.test(key)) {
+    throw new ApiError(
+      422,
+      'L’en-tête Idempotency-Key doit compter de 1 à 255 caractères ASCII visibles',
+    );
+  }
+  return key;
+}
 
 export function campaignRoutes(app: FastifyInstance): void {
   const security = [{ bearer: [] }];
@@ -69,7 +85,7 @@ export function campaignRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Body: CampaignInput }>(
+  app.post<{ Body: CampaignInput; Headers: { 'idempotency-key'?: string } }>(
     '/campagnes',
     {
       preHandler: app.authenticate,
@@ -78,8 +94,18 @@ export function campaignRoutes(app: FastifyInstance): void {
         tags: ['campagnes'],
         summary: 'Crée et envoie une campagne SMS',
         description:
-          'Le solde SMS est débité de pages × destinataires (pages : longueur UTF-16 du message divisée par 160, arrondie au-dessus) ; un numéro présent deux fois ne reçoit qu’un SMS. Les SMS partent en arrière-plan : `statut` vaut en_cours jusqu’aux accusés de réception.',
+          'Le solde SMS est débité de SMS par destinataire × destinataires distincts (un numéro présent deux fois ne reçoit qu’un SMS). SMS par destinataire : un texte écrit avec l’alphabet GSM 03.38 part en SMS de 160 caractères, 153 par partie au-delà (les caractères de l’extension { } [ ] ~ ^ | € \\ comptent 2) ; tout autre caractère (ê, ç, œ, ’, emoji…) fait partir le texte en UCS-2 : 70 unités UTF-16, 67 par partie au-delà. Les SMS partent en arrière-plan : `statut` vaut en_cours jusqu’aux accusés de réception. Un en-tête Idempotency-Key déjà envoyé par le même compte renvoie la première campagne, sans rien envoyer ni débiter de plus.',
         security,
+        headers: {
+          type: 'object',
+          properties: {
+            [IDEMPOTENCY_HEADER]: {
+              type: 'string',
+              description:
+                'Clé de cette campagne composée : un envoi répété avec la même clé renvoie la première campagne',
+            },
+          },
+        },
         body: {
           type: 'object',
           properties: {
@@ -88,7 +114,7 @@ export function campaignRoutes(app: FastifyInstance): void {
               type: 'string',
               maxLength: 2000,
               pattern: MULTILINE_TEXT,
-              description: '1 à 320 caractères (tels que l’utilisateur les voit)',
+              description: '1 à 320 unités UTF-16 (un emoji en compte 2)',
             },
             dateDebut: nullable({ type: 'string', maxLength: 40 }),
             dateFin: nullable({ type: 'string', maxLength: 40 }),
@@ -122,8 +148,15 @@ export function campaignRoutes(app: FastifyInstance): void {
       },
     },
     async (request, reply) => {
-      const campaign = await createCampaign(app.db, request.auth.userId, request.body);
-      app.dispatcher.kick();
+      const idempotencyKey = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+      const { campaign, replayed } = await createCampaign(
+        app.db,
+        request.auth.userId,
+        request.body,
+        { idempotencyKey },
+      );
+      if (replayed) void reply.header('Idempotent-Replayed', 'true');
+      else app.dispatcher.kick();
       return reply.code(201).send({
         success: true,
         message: 'Campagne créée avec succès',

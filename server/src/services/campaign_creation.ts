@@ -1,20 +1,27 @@
 // Creation of a campaign: checks the message and recipients, debits the SMS balance
-// (pages × recipients) and records every recipient, in one transaction. Sending happens
-// afterwards, in the background (campaign_dispatcher.ts).
+// (SMS per recipient × distinct recipients) and records every recipient, in one transaction.
+// Sending happens afterwards, in the background (campaign_dispatcher.ts). A creation that carries
+// a key already used by the same user answers the first campaign and does nothing more.
 import type { Kysely } from 'kysely';
 
+import { isUniqueViolation } from '../db/connection.ts';
 import type { Database, NewCampaignRecipient, User } from '../db/schema.ts';
 import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { normaliseLocalDateTime } from '../lib/dates.ts';
 import { readId } from '../lib/ids.ts';
 import { parseAddressBookNumber, parsePhone } from '../lib/phones.ts';
-import { smsPages, visibleLength } from '../lib/text.ts';
+import { smsCount } from '../lib/sms_segments.ts';
 import type { CampaignWithStats } from '../repositories/campaigns.ts';
-import { insertCampaign, insertRecipients } from '../repositories/campaigns.ts';
+import {
+  findCampaignByIdempotencyKey,
+  insertCampaign,
+  insertRecipients,
+} from '../repositories/campaigns.ts';
 import { findLeadsByIds } from '../repositories/leads.ts';
 import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
 import { fullName } from '../views/lead_view.ts';
 
+/** Two pages of 160, counted in UTF-16 units as the app counts them. */
 export const MESSAGE_MAX_CHARACTERS = 320;
 export const MAX_RECIPIENTS = 10_000;
 
@@ -119,12 +126,28 @@ async function resolveRecipients(
   return [...recipients.values()];
 }
 
+export interface CreationOptions {
+  /** The client's key for this creation; a repeat with the same key answers the first campaign. */
+  idempotencyKey?: string | null;
+  now?: Date;
+}
+
+export interface CreationResult {
+  campaign: CampaignWithStats;
+  /** True when the key had already created this campaign: nothing was sent or charged now. */
+  replayed: boolean;
+}
+
 export async function createCampaign(
   db: Kysely<Database>,
   userId: number,
   input: CampaignInput,
-  now = new Date(),
-): Promise<CampaignWithStats> {
+  { idempotencyKey = null, now = new Date() }: CreationOptions = {},
+): Promise<CreationResult> {
+  if (idempotencyKey !== null) {
+    const first = await findCampaignByIdempotencyKey(db, userId, idempotencyKey);
+    if (first !== undefined) return { campaign: first, replayed: true };
+  }
   const user = await findUserById(db, userId);
   if (user === undefined) throw new Error(`campaign for a missing user ${userId}`);
   const at = now.toISOString();
@@ -134,7 +157,7 @@ export async function createCampaign(
   if (name === '') problems.add('nomCampagne', 'Le nom de la campagne est requis');
   const message = input.message ?? '';
   if (message.trim() === '') problems.add('message', 'Le message est requis');
-  else if (visibleLength(message) > MESSAGE_MAX_CHARACTERS) {
+  else if (message.length > MESSAGE_MAX_CHARACTERS) {
     problems.add('message', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARACTERS} caractères`);
   }
   const dateOf = (field: 'dateDebut' | 'dateFin', label: string) => {
@@ -159,44 +182,58 @@ export async function createCampaign(
   const recipients = await resolveRecipients(db, user, inputs, problems, at);
   problems.throwIfAny();
 
-  const pages = smsPages(message);
-  const cost = pages * recipients.length;
-  return db.transaction().execute(async (trx) => {
-    if (!(await debitBalance(trx, user.id, cost))) {
-      const balance = (await findUserById(trx, user.id))?.sms_balance ?? 0;
-      throw new ApiError(
-        402,
-        `Solde SMS insuffisant : cette campagne demande ${cost} SMS (${recipients.length} destinataire(s) × ${pages} page(s)) et votre solde est de ${balance} SMS.`,
+  const { segments } = smsCount(message);
+  const cost = segments * recipients.length;
+  const create = async () =>
+    db.transaction().execute(async (trx) => {
+      // The campaign row goes first: a simultaneous creation with the same key waits on the
+      // unique index here and then fails, before it could debit anything.
+      const campaign = await insertCampaign(trx, {
+        user_id: user.id,
+        name,
+        message,
+        sender_id: user.sender_id,
+        pages: segments,
+        recipient_count: recipients.length,
+        sms_cost: cost,
+        is_interval_mode: input.isIntervalMode === true ? 1 : 0,
+        date_debut: dateDebut,
+        date_fin: dateFin,
+        created_at: at,
+        sent_at: at,
+        idempotency_key: idempotencyKey,
+      });
+      if (!(await debitBalance(trx, user.id, cost))) {
+        const balance = (await findUserById(trx, user.id))?.sms_balance ?? 0;
+        throw new ApiError(
+          402,
+          `Solde SMS insuffisant : cette campagne coûte ${cost} SMS (${recipients.length} destinataire(s) × ${segments} SMS) et votre solde est de ${balance} SMS.`,
+        );
+      }
+      await insertRecipients(
+        trx,
+        recipients.map((recipient) => ({ ...recipient, campaign_id: campaign.id })),
       );
-    }
-    const campaign = await insertCampaign(trx, {
-      user_id: user.id,
-      name,
-      message,
-      sender_id: user.sender_id,
-      pages,
-      recipient_count: recipients.length,
-      sms_cost: cost,
-      is_interval_mode: input.isIntervalMode === true ? 1 : 0,
-      date_debut: dateDebut,
-      date_fin: dateFin,
-      created_at: at,
-      sent_at: at,
+      await addLedgerEntry(trx, {
+        userId: user.id,
+        delta: -cost,
+        reason: 'campagne',
+        campaignId: campaign.id,
+        at,
+      });
+      return {
+        ...campaign,
+        stats: { total: recipients.length, attente: recipients.length, echoue: 0, delivre: 0 },
+      };
     });
-    await insertRecipients(
-      trx,
-      recipients.map((recipient) => ({ ...recipient, campaign_id: campaign.id })),
-    );
-    await addLedgerEntry(trx, {
-      userId: user.id,
-      delta: -cost,
-      reason: 'campagne',
-      campaignId: campaign.id,
-      at,
-    });
-    return {
-      ...campaign,
-      stats: { total: recipients.length, attente: recipients.length, echoue: 0, delivre: 0 },
-    };
-  });
+  try {
+    return { campaign: await create(), replayed: false };
+  } catch (error) {
+    // The same key committed first in a simultaneous request: this transaction, debit
+    // included, was rolled back, and the first campaign is the answer.
+    if (idempotencyKey === null || !isUniqueViolation(error)) throw error;
+    const first = await findCampaignByIdempotencyKey(db, userId, idempotencyKey);
+    if (first === undefined) throw error;
+    return { campaign: first, replayed: true };
+  }
 }

@@ -5,6 +5,8 @@ import { PasswordRequestScreen } from '../../presentation/auth/pages/password_re
 import { PasswordResetScreen } from '../../presentation/auth/pages/password_reset_screen';
 import { SignupScreen } from '../../presentation/auth/pages/signup_screen';
 import { VerifyEmail } from '../../presentation/auth/pages/verify_screen';
+import { AddCampagne } from '../../presentation/campagnes/add_campagne';
+import { DetailCampagne } from '../../presentation/campagnes/detail_campagne';
 import { AddContact } from '../../presentation/contacts/add_contact';
 import { DetailContact } from '../../presentation/contacts/detail_contact';
 import { UpdateContact } from '../../presentation/contacts/update_contact';
@@ -74,6 +76,12 @@ export function RootNavigator({
       <Stack.Screen name="Senderid" component={Senderid} />
       <Stack.Screen name="ProfilUpdate" component={ProfilUpdate} />
       <Stack.Screen name="PasswordUpdate" component={PasswordUpdate} />
+      <Stack.Screen name="AddCampagne" component={AddCampagne} />
+      <Stack.Screen
+        name="DetailCampagne"
+        component={DetailCampagne}
+        initialParams={first('DetailCampagne')}
+      />
     </Stack.Navigator>
   );
 }

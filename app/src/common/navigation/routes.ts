@@ -36,6 +36,8 @@ export type RootStackParamList = {
   Senderid: undefined;
   ProfilUpdate: undefined;
   PasswordUpdate: undefined;
+  AddCampagne: undefined;
+  DetailCampagne: { campagneId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

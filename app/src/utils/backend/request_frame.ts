@@ -51,6 +51,8 @@ export type BackendRequest = {
   needsAuth?: boolean;
   body?: JsonValue;
   timeoutMs?: number;
+  /** Headers of this request beside those of `getHeaders`. */
+  extraHeaders?: Record<string, string>;
 };
 
 export async function send({
@@ -59,8 +61,9 @@ export async function send({
   needsAuth = false,
   body,
   timeoutMs,
+  extraHeaders,
 }: BackendRequest): Promise<HttpReply> {
-  const headers = await getHeaders({ needsAuth });
+  const headers = { ...(await getHeaders({ needsAuth })), ...extraHeaders };
   return platform().http.send({
     method,
     url: `${baseUrl()}${path}`,

@@ -1,0 +1,333 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+
+import { askDialog } from '../../common/dialogs';
+import { showError } from '../../common/message_bar';
+import { goBack, navigationRef, push } from '../../common/navigation/navigation';
+import { ProgressOverlay } from '../../common/progress_overlay';
+import { useIsShown } from '../../common/use_is_shown';
+import { BrandColors } from '../../theme/colors';
+import { typeface } from '../../theme/fonts';
+import { formatShortDate } from '../../utils/date_time';
+import { newIdempotencyKey } from '../../utils/idempotency_key';
+import { describeError } from '../../utils/json';
+import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
+import { campaignCost, costNotice } from '../../utils/sms/cost_notice';
+import { replaceAccents } from '../../utils/sms/gsm_replacement';
+import { counterText, cutToLimit, MESSAGE_MAX_UNITS } from '../../utils/sms/message_rules';
+import { SourceContacts } from './campaign_contact';
+import { AddressBookBlock, ContactsImporter, LeadBlock, SourceChoice } from './recipient_blocks';
+import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
+import { GradientAction } from './widgets/gradient_action';
+
+/** The confirmation's date line: the day, or the interval, of the lead selection. */
+export function _getDateText(selection: RecipientSelection): string {
+  const { dateDebut, dateFin, isIntervalMode } = selection;
+  if (dateDebut === null) return 'Aucune date sélectionnée';
+  if (isIntervalMode && dateFin !== null) {
+    return `Du ${formatShortDate(dateDebut)} au ${formatShortDate(dateFin)}`;
+  }
+  return formatShortDate(dateDebut);
+}
+
+/** One composition: its key is kept while what would be sent stays the same. */
+type Composition = { fingerprint: string; key: string; dateDebut: Date };
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <Text>
+      {label}
+      <Text style={styles.bold}>{value}</Text>
+    </Text>
+  );
+}
+
+/** The message and its counters; drawn again only when the message changes. */
+const MessageField = memo(function MessageField({
+  message,
+  setMessage,
+}: {
+  message: string;
+  setMessage: (message: string) => void;
+}) {
+  const notice = costNotice(message);
+  return (
+    <>
+      <Text style={styles.title}>Message à envoyer *</Text>
+      <TextInput
+        mode="outlined"
+        multiline
+        numberOfLines={8}
+        value={message}
+        maxLength={MESSAGE_MAX_UNITS}
+        onChangeText={(text) => setMessage(cutToLimit(text))}
+        placeholder="Saisissez votre message ici (jusqu'à 2 pages SMS)..."
+        style={[styles.input, styles.message]}
+        testID="composer-message"
+      />
+      <Text style={styles.counter} testID="composer-counter">
+        {counterText(message)}
+      </Text>
+      {notice ? (
+        <View style={styles.notice} testID="composer-cost-notice">
+          <MaterialIcons name="info-outline" size={16} color={BrandColors.warning} />
+          <Text style={styles.noticeText}>{notice.text}</Text>
+          {notice.canReplace ? (
+            <Button compact onPress={() => setMessage(replaceAccents(message))}>
+              Remplacer les accents
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </>
+  );
+});
+
+const NameField = memo(function NameField({
+  nomCampagne,
+  setNomCampagne,
+}: {
+  nomCampagne: string;
+  setNomCampagne: (name: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.title}>Nom de la campagne *</Text>
+      <TextInput
+        mode="outlined"
+        value={nomCampagne}
+        onChangeText={setNomCampagne}
+        placeholder="Ex: Promotion Novembre 2025"
+        left={<TextInput.Icon icon="bullhorn" />}
+        style={styles.input}
+        testID="composer-name"
+      />
+    </>
+  );
+});
+
+/**
+ * Composes and sends an SMS campaign: its name, its recipients (leads by creation day or
+ * contacts of the address book) and a message of at most 320 characters, with the real number
+ * of SMS it will cost.
+ */
+export function AddCampagne() {
+  const isShown = useIsShown();
+  const selection = useRecipientSelection(isShown);
+  const [nomCampagne, setNomCampagne] = useState(() => `Campagne ${formatShortDate(new Date())}`);
+  const [message, setMessage] = useState('');
+  const [isSending, setIsSending] = useState(false);
+  const composition = useRef<Composition | null>(null);
+  const confirming = useRef(false);
+
+  useEffect(() => {
+    void selection.chargerAuDebut();
+    // The leads load once when the composer opens; the top bar's button reloads them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) {
+      goBack();
+    } else {
+      push('NavigationMenu', { initialIndex: 2 });
+    }
+  };
+
+  const _envoyerCampagne = async () => {
+    if (confirming.current || isSending) return;
+    const nom = nomCampagne.trim();
+    if (nom === '') {
+      showError('Veuillez saisir un nom de campagne', { durationMs: 4000 });
+      return;
+    }
+    if (message.trim() === '') {
+      showError('Veuillez saisir un message', { durationMs: 4000 });
+      return;
+    }
+    const recipients = selection.contactsSelectionnes;
+    if (recipients.length === 0) {
+      showError("Aucun contact sélectionné. Recherchez les contacts d'abord.", {
+        durationMs: 4000,
+      });
+      return;
+    }
+    // A recipient without a phone number cannot receive an SMS: it is left out here.
+    const sendable = recipients.filter((recipient) => recipient.phone !== '');
+    const maps = sendable.map((recipient) => recipient.toMap());
+    const cost = campaignCost(
+      message.trim(),
+      sendable.map((recipient) => recipient.phone),
+    );
+    confirming.current = true;
+    const confirmed = await askDialog<boolean>({
+      title: "Confirmer l'envoi",
+      message: '',
+      dismissValue: false,
+      content: (
+        <View style={styles.dialogLines}>
+          <Line label="Campagne: " value={nomCampagne} />
+          <Text>{`Nombre de contacts: ${recipients.length}`}</Text>
+          <Text>
+            {selection.sourceContacts === SourceContacts.kanopi
+              ? `Date: ${_getDateText(selection)}`
+              : 'Source: Contacts du téléphone'}
+          </Text>
+          <Text testID="confirm-cost">{`Coût: ${cost} SMS`}</Text>
+          <Text>Voulez-vous créer cette campagne ?</Text>
+        </View>
+      ),
+      actions: [
+        { label: 'Annuler', value: false },
+        { label: 'Confirmer', value: true, color: BrandColors.seed },
+      ],
+    });
+    confirming.current = false;
+    if (confirmed !== true || !isShown()) return;
+
+    setIsSending(true);
+    try {
+      if (maps.length === 0) {
+        showError('Erreur: aucun contact valide à envoyer', { durationMs: 4000 });
+        setIsSending(false);
+        return;
+      }
+      const fingerprint = JSON.stringify([
+        nom,
+        message.trim(),
+        maps,
+        selection.dateDebut?.getTime() ?? null,
+        selection.dateFin?.getTime() ?? null,
+        selection.isIntervalMode,
+      ]);
+      if (composition.current?.fingerprint !== fingerprint) {
+        composition.current = {
+          fingerprint,
+          key: newIdempotencyKey(),
+          dateDebut: selection.dateDebut ?? new Date(),
+        };
+      }
+      const envelope = await LocalStorageService.addCampagne({
+        nomCampagne: nom,
+        message: message.trim(),
+        contacts: maps,
+        dateDebut: composition.current.dateDebut,
+        dateFin: selection.dateFin,
+        isIntervalMode: selection.isIntervalMode,
+        idempotencyKey: composition.current.key,
+      });
+      if (!isShown()) return;
+      setIsSending(false);
+      if (succeeded(envelope)) {
+        await askDialog<boolean>({
+          title: 'Succès',
+          icon: { name: 'check-circle', color: BrandColors.seed },
+          dismissable: false,
+          dismissValue: false,
+          message:
+            messageOf(envelope) ||
+            `La campagne "${nomCampagne}" a été créée avec succès pour ${recipients.length} contact(s).`,
+          actions: [{ label: 'Voir mes campagnes', value: true, color: BrandColors.seed }],
+        });
+        if (isShown()) push('NavigationMenu', { initialIndex: 2 });
+      } else {
+        showError(messageOf(envelope) || 'Erreur lors de la création de la campagne');
+      }
+    } catch (error) {
+      if (!isShown()) return;
+      setIsSending(false);
+      showError(`Erreur de connexion: ${describeError(error)}`);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="add-campagne">
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="composer-back" />
+        <Appbar.Content title="Nouvelle Campagne" titleStyle={styles.appbarTitle} />
+        {selection.tousLesContacts.length > 0 ? (
+          <View style={styles.countBadge} testID="composer-leads-count">
+            <Text style={styles.countText}>{selection.tousLesContacts.length}</Text>
+          </View>
+        ) : null}
+        <Appbar.Action
+          icon="refresh"
+          color="#FFFFFF"
+          accessibilityLabel="Recharger les contacts"
+          disabled={selection.isLoadingContacts}
+          onPress={() => void selection._chargerTousLesContacts()}
+          testID="composer-reload"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <NameField nomCampagne={nomCampagne} setNomCampagne={setNomCampagne} />
+        <SourceChoice selection={selection} />
+        {selection.sourceContacts === SourceContacts.telephone ? (
+          <AddressBookBlock
+            selection={selection}
+            importer={<ContactsImporter selection={selection} />}
+          />
+        ) : (
+          <LeadBlock selection={selection} />
+        )}
+        <MessageField message={message} setMessage={setMessage} />
+        <View style={styles.send}>
+          <GradientAction
+            label="Créer la campagne"
+            icon="send"
+            busy={isSending}
+            onPress={() => void _envoyerCampagne()}
+            testID="composer-send"
+          />
+        </View>
+      </ScrollView>
+      <ProgressOverlay
+        visible={isSending}
+        label="Création de la campagne en cours..."
+        testID="sending-overlay"
+      />
+      <ProgressOverlay
+        visible={selection.isLoadingContacts}
+        label="Chargement des contacts..."
+        testID="leads-overlay"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  appbar: { backgroundColor: BrandColors.seed },
+  appbarTitle: { color: '#FFFFFF', ...typeface('semibold') },
+  countBadge: {
+    minWidth: 24,
+    paddingHorizontal: 6,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: BrandColors.seed, fontSize: 12, ...typeface('bold') },
+  content: { padding: 16, paddingBottom: 48 },
+  title: { fontSize: 15, marginTop: 12, marginBottom: 6, ...typeface('semibold') },
+  input: { backgroundColor: '#FFFFFF' },
+  message: { minHeight: 160 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 4 },
+  notice: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 6,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: '#FFF3E0',
+  },
+  noticeText: { flex: 1, minWidth: 200, fontSize: 12, color: '#6D4C41' },
+  send: { marginTop: 24 },
+  dialogLines: { gap: 6 },
+  bold: { ...typeface('bold') },
+});

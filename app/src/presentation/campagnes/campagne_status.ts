@@ -1,0 +1,53 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+/**
+ * The one table of campaign status codes, used by every screen that shows a status (the list's
+ * rows and chips, the detail's header). Codes are compared exactly.
+ */
+
+export type StatusIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+type StatusLook = { text: string; color: string; icon: StatusIcon };
+
+export const StatusColors = {
+  green: '#4CAF50',
+  blue: '#2196F3',
+  red: '#F44336',
+  orange: '#FF9800',
+  grey: '#9E9E9E',
+} as const;
+
+const KNOWN: Record<string, StatusLook> = {
+  envoye: { text: 'Envoyée', color: StatusColors.green, icon: 'check-circle' },
+  en_cours: { text: 'En cours', color: StatusColors.blue, icon: 'pending' },
+  echoue: { text: 'Echouée', color: StatusColors.red, icon: 'error' },
+};
+
+const OTHER: StatusLook = { text: 'Envoyée', color: StatusColors.grey, icon: 'help' };
+
+function lookOf(code: string | null | undefined): StatusLook {
+  return (
+    (code !== null && code !== undefined && Object.hasOwn(KNOWN, code) && KNOWN[code]) || OTHER
+  );
+}
+
+export function _getStatutText(code: string | null | undefined): string {
+  return lookOf(code).text;
+}
+
+export function _getStatutColor(code: string | null | undefined): string {
+  return lookOf(code).color;
+}
+
+export function _getStatutIcon(code: string | null | undefined): StatusIcon {
+  return lookOf(code).icon;
+}
+
+/** The filter chips of the campaign list, in their order; "Tous" sets no status. */
+export const STATUT_CHIPS: readonly { label: string; code: string | null }[] = [
+  { label: 'Tous', code: null },
+  { label: 'Envoyé', code: 'envoye' },
+  { label: 'En cours', code: 'en_cours' },
+  { label: 'Échoué', code: 'echoue' },
+];

@@ -1,0 +1,167 @@
+import { push } from '../../common/navigation/navigation';
+import { pullToRefresh } from '../../test_utils/pull_to_refresh';
+import {
+  act,
+  fireEvent,
+  flush,
+  renderApp,
+  screen,
+  stackRouteNames,
+  within,
+} from '../../test_utils/render';
+import type { JsonObject } from '../../utils/json';
+import { LocalStorageService } from '../../utils/local_storage_service';
+
+const campagne: JsonObject = {
+  id: 5,
+  nomCampagne: 'Soldes de mars',
+  message: 'Promo ce samedi',
+  statut: 'en_cours',
+  nombrevisiteurs: 9,
+  date_debut: '2025-03-01T00:00:00.000',
+  date_fin: '2025-03-05T00:00:00.000',
+  created_at: '2025-03-05T09:07:00.000Z',
+  is_interval_mode: true,
+  stats: { total: 10, delivre: 7 },
+  contacts: [
+    { name: 'Afi Mensah', phone: '+22890123456', email: 'afi@exemple.tg', statutEnvoi: 'delivre' },
+    { nomComplet: 'Kofi', telephone: '+22891000000', statutEnvoi: 'en_attente' },
+    { phoneNumber: '+22892000000', statut_envoi: 'attente' },
+    { name: 'Ama  Dede', activity: 'Couture' },
+  ],
+};
+
+function backend(...answers: (JsonObject | null)[]) {
+  const spy = jest.spyOn(LocalStorageService, 'getCampagneById');
+  for (const answer of answers) spy.mockResolvedValueOnce(answer);
+  return spy;
+}
+
+async function open(id = '5') {
+  renderApp('DetailCampagne', { campagneId: id });
+  await flush();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('DetailCampagne', () => {
+  it('shows status, name, count, message, dates, interval, statistics and recipients', async () => {
+    const spy = backend(campagne);
+    await open();
+
+    expect(spy).toHaveBeenCalledWith('5');
+    expect(within(screen.getByTestId('detail-status')).getByText('EN COURS')).toHaveStyle({
+      color: '#2196F3',
+    });
+    expect(screen.getByText('Soldes de mars')).toBeOnTheScreen();
+    expect(screen.getByText('4 contact(s)')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-recipient-count')).toHaveTextContent('4');
+    expect(screen.getByText('Promo ce samedi')).toBeOnTheScreen();
+    expect(screen.getByTestId('info-Date de début')).toHaveTextContent(/01\/03\/2025 à 00:00$/);
+    expect(screen.getByTestId('info-Date de fin')).toHaveTextContent(/05\/03\/2025 à 00:00$/);
+    // A UTC text is shown with the hour it names.
+    expect(screen.getByTestId('info-Date de création')).toHaveTextContent(/05\/03\/2025 à 09:07$/);
+    expect(screen.getByTestId('detail-interval')).toHaveTextContent(/Activé$/);
+    expect(screen.getByTestId('stat-Total')).toHaveTextContent('Total10');
+    expect(screen.getByTestId('stat-En attente')).toHaveTextContent('En attente0');
+    expect(screen.getByTestId('stat-Échoués')).toHaveTextContent('Échoués0');
+    expect(screen.getByTestId('stat-Délivrés')).toHaveTextContent('Délivrés7');
+
+    expect(within(screen.getByTestId('recipient-0')).getByText('DELIVRE')).toHaveStyle({
+      color: '#4CAF50',
+    });
+    expect(within(screen.getByTestId('recipient-0')).getByText('afi@exemple.tg')).toBeOnTheScreen();
+    const second = within(screen.getByTestId('recipient-1'));
+    expect(second.getByText('Kofi')).toBeOnTheScreen();
+    expect(second.getByText('+22891000000')).toBeOnTheScreen();
+    expect(second.getByText('EN ATTENTE')).toHaveStyle({ color: '#9E9E9E' });
+    const third = within(screen.getByTestId('recipient-2'));
+    expect(third.getByText('Contact 3')).toBeOnTheScreen();
+    expect(third.getByText('C3')).toBeOnTheScreen();
+    expect(third.getByText('ATTENTE')).toHaveStyle({ color: '#FF9800' });
+    const fourth = within(screen.getByTestId('recipient-3'));
+    // Two spaces in a row: the empty part gives no letter.
+    expect(fourth.getByText('A')).toBeOnTheScreen();
+    expect(fourth.getByText('N/A')).toBeOnTheScreen();
+    expect(screen.getByTestId('recipient-3-activity')).toHaveProp('accessibilityLabel', 'Couture');
+  });
+
+  it('reads the alternative keys, falls back on the counts, and leaves out what is absent', async () => {
+    backend({
+      nom_campagne: 'Relance',
+      nombre_visiteurs: 3,
+      createdAt: '2025-03-05T09:07:00.000',
+      dateFin: null,
+      date_fin: null,
+      is_interval_mode: false,
+    });
+    await open();
+    expect(screen.getByText('Relance')).toBeOnTheScreen();
+    expect(screen.getByText('3 contact(s)')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun contact')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun message')).toBeOnTheScreen();
+    expect(screen.getByTestId('info-Date de début')).toHaveTextContent(/Non définie$/);
+    expect(screen.queryByTestId('info-Date de fin')).toBeNull();
+    expect(screen.getByTestId('info-Date de création')).toHaveTextContent(/05\/03\/2025 à 09:07$/);
+    expect(screen.getByTestId('detail-interval')).toHaveTextContent(/Désactivé$/);
+    expect(screen.queryByText("Statistiques d'envoi")).toBeNull();
+    // No status: grey, question mark, ENVOYÉE.
+    expect(within(screen.getByTestId('detail-status')).getByText('ENVOYÉE')).toHaveStyle({
+      color: '#9E9E9E',
+    });
+  });
+
+  it('counts visiteurs when there is no contacts list, and names a nameless campaign', async () => {
+    backend({ visiteurs: [{ name: 'A' }, { name: 'B' }, { name: 'C' }], createdAt: 'hier' });
+    await open();
+    expect(screen.getByText('Sans nom')).toBeOnTheScreen();
+    expect(screen.getByText('3 contact(s)')).toBeOnTheScreen();
+    expect(screen.getByTestId('info-Date de création')).toHaveTextContent(/Date invalide$/);
+  });
+
+  it('takes a reply nested one level deeper', async () => {
+    backend({ data: { ...campagne, nomCampagne: 'Imbriquée' } });
+    await open();
+    expect(screen.getByText('Imbriquée')).toBeOnTheScreen();
+  });
+
+  it('an unknown campaign shows the red bar and closes the screen', async () => {
+    backend(null);
+    renderApp('NavigationMenu', { initialIndex: 0 });
+    await flush();
+    act(() => push('DetailCampagne', { campagneId: '99' }));
+    await flush();
+    expect(screen.getByText('Campagne non trouvée')).toBeOnTheScreen();
+    expect(stackRouteNames()).toEqual(['NavigationMenu']);
+  });
+
+  it('a refresh of a campaign deleted meanwhile closes the screen; a bad data keeps it', async () => {
+    backend(campagne, { data: 'pas un objet' }, null);
+    renderApp('NavigationMenu', { initialIndex: 0 });
+    await flush();
+    act(() => push('DetailCampagne', { campagneId: '5' }));
+    await flush();
+    const pull = () => pullToRefresh('detail-scroll');
+    act(pull);
+    await flush();
+    expect(screen.getByText(/^Erreur lors du chargement: /)).toBeOnTheScreen();
+    expect(screen.getByText('Soldes de mars')).toBeOnTheScreen();
+    act(pull);
+    await flush();
+    expect(stackRouteNames()).toEqual(['NavigationMenu']);
+  });
+
+  it('the back button opens the shell on the Campagnes tab when nothing is below', async () => {
+    backend(campagne);
+    await open();
+    fireEvent.press(screen.getByTestId('detail-back'));
+    await flush();
+    expect(stackRouteNames()).toEqual(['DetailCampagne', 'NavigationMenu']);
+  });
+});

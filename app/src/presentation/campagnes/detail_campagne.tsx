@@ -1,0 +1,477 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+
+import { showError } from '../../common/message_bar';
+import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
+import type { RootStackParamList } from '../../common/navigation/routes';
+import { useIsShown } from '../../common/use_is_shown';
+import { BrandColors, withOpacity } from '../../theme/colors';
+import { typeface } from '../../theme/fonts';
+import { formatDateAndTime, parseIsoDateTime } from '../../utils/date_time';
+import type { JsonObject, JsonValue } from '../../utils/json';
+import { describeError, isJsonObject } from '../../utils/json';
+import { LocalStorageService } from '../../utils/local_storage_service';
+import { type Outcome, outcomeOf } from '../../utils/outcome';
+import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The first of the keys whose value is present and not null. */
+function firstPresent(map: JsonObject, ...keys: string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) {
+      return value;
+    }
+  }
+  return undefined;
+}
+
+/** A value as the screen shows it: texts as they are, anything else in its JSON form. */
+function shown(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
+}
+
+export function _getNom(campagne: JsonObject): string {
+  const value = firstPresent(campagne, 'nomCampagne', 'nom_campagne', 'nom');
+  return value === undefined ? 'Sans nom' : shown(value);
+}
+
+export function _getContacts(campagne: JsonObject): JsonValue[] {
+  if (Array.isArray(campagne.contacts)) return campagne.contacts;
+  if (Array.isArray(campagne.visiteurs)) return campagne.visiteurs;
+  return [];
+}
+
+export function _getNombreContacts(campagne: JsonObject): number {
+  if (Array.isArray(campagne.contacts)) return campagne.contacts.length;
+  if (Array.isArray(campagne.visiteurs)) return campagne.visiteurs.length;
+  const count = firstPresent(
+    campagne,
+    'nombrevisiteurs',
+    'nombre_visiteurs',
+    'nombreContacts',
+    'nombre_contacts',
+  );
+  return typeof count === 'number' && Number.isInteger(count) ? count : 0;
+}
+
+export function _formatDate(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) {
+    return 'Non définie';
+  }
+  try {
+    return formatDateAndTime(parseIsoDateTime(shown(value)));
+  } catch {
+    return 'Date invalide';
+  }
+}
+
+export function _getInitials(name: string): string {
+  if (name === '') {
+    return 'C';
+  }
+  const parts = name.trim().split(' ');
+  if (parts.length === 1) {
+    return (Array.from(name)[0] ?? '').toUpperCase();
+  }
+  const initial = (part: string | undefined) => Array.from(part ?? '')[0] ?? '';
+  return `${initial(parts[0])}${initial(parts[1])}`.toUpperCase();
+}
+
+export function _getStatutEnvoiColor(code: string): string {
+  switch (code.toLowerCase()) {
+    case 'delivre':
+      return StatusColors.green;
+    case 'attente':
+      return StatusColors.orange;
+    case 'echoue':
+      return StatusColors.red;
+    default:
+      return StatusColors.grey;
+  }
+}
+
+function _buildInfoCard(value: string, icon: IconName, label: string) {
+  return (
+    <View style={styles.infoCard} key={label} testID={`info-${label}`}>
+      <MaterialIcons name={icon} size={22} color={BrandColors.seed} />
+      <View>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function _buildStatRow(label: string, value: JsonValue | undefined, colour: string) {
+  return (
+    <View style={styles.statRow} key={label} testID={`stat-${label}`}>
+      <View style={styles.statLabel}>
+        <View style={[styles.dot, { backgroundColor: colour }]} />
+        <Text>{label}</Text>
+      </View>
+      <Text style={[styles.statValue, { color: colour }]}>
+        {value === undefined || value === null ? '0' : shown(value)}
+      </Text>
+    </View>
+  );
+}
+
+function RecipientRow({ entry, index }: { entry: JsonValue; index: number }) {
+  const recipient: JsonObject = isJsonObject(entry) ? entry : { id: entry };
+  const rawName = firstPresent(recipient, 'name', 'nomComplet', 'nom');
+  const name = rawName === undefined ? `Contact ${index + 1}` : shown(rawName);
+  const phone = firstPresent(recipient, 'phone', 'telephone', 'phoneNumber');
+  const email = recipient.email;
+  const status = firstPresent(recipient, 'statutEnvoi', 'statut_envoi');
+  const activity = recipient.activity;
+  const statusText = status === undefined ? null : shown(status);
+  return (
+    <View style={styles.recipient} testID={`recipient-${index}`}>
+      <View style={styles.recipientAvatar}>
+        <Text style={styles.recipientInitials}>{_getInitials(name)}</Text>
+      </View>
+      <View style={styles.recipientBody}>
+        <Text style={styles.recipientName}>{name}</Text>
+        <View style={styles.inline}>
+          <MaterialIcons name="phone" size={13} color="#757575" />
+          <Text style={styles.small}>{phone === undefined ? 'N/A' : shown(phone)}</Text>
+        </View>
+        {typeof email === 'string' && email !== '' ? (
+          <View style={styles.inline}>
+            <MaterialIcons name="email" size={13} color="#757575" />
+            <Text style={styles.small} numberOfLines={1} ellipsizeMode="tail">
+              {email}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {statusText !== null ? (
+        <View
+          style={[
+            styles.deliveryBadge,
+            { backgroundColor: withOpacity(_getStatutEnvoiColor(statusText), 0.1) },
+          ]}
+          testID={`recipient-${index}-status`}
+        >
+          <Text style={[styles.deliveryText, { color: _getStatutEnvoiColor(statusText) }]}>
+            {statusText.replaceAll('_', ' ').toUpperCase()}
+          </Text>
+        </View>
+      ) : activity !== undefined && activity !== null && shown(activity) !== '' ? (
+        <MaterialIcons
+          name="work"
+          size={18}
+          color="#757575"
+          accessibilityLabel={shown(activity)}
+          testID={`recipient-${index}-activity`}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** One campaign as the backend has it now: status, message, dates, delivery and recipients. */
+export function DetailCampagne({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'DetailCampagne'>) {
+  const { campagneId } = route.params;
+  const isShown = useIsShown();
+  const [campagne, setCampagne] = useState<JsonObject | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  /** Applies the outcome of a load, once the screen has it. */
+  const _recevoir = (outcome: Outcome<JsonObject | null>) => {
+    if (!isShown()) {
+      return;
+    }
+    try {
+      if ('error' in outcome) {
+        throw outcome.error;
+      }
+      const result = outcome.value;
+      if (result !== null && Object.keys(result).length > 0) {
+        let value: JsonObject = result;
+        if (result.data !== undefined && result.data !== null) {
+          if (!isJsonObject(result.data)) {
+            throw new TypeError('les données de la campagne ne sont pas un objet');
+          }
+          value = result.data;
+        }
+        setCampagne(value);
+        setIsLoading(false);
+      } else {
+        setIsLoading(false);
+        showError('Campagne non trouvée', { durationMs: 4000 });
+        closeWith(route.params, undefined);
+      }
+    } catch (error) {
+      setIsLoading(false);
+      showError(`Erreur lors du chargement: ${describeError(error)}`, { durationMs: 3000 });
+    }
+  };
+
+  const _charger = async () =>
+    _recevoir(await outcomeOf(LocalStorageService.getCampagneById(campagneId)));
+
+  const _chargerCampagne = () => {
+    setIsLoading(true);
+    void _charger();
+  };
+
+  useEffect(() => {
+    // The screen starts in its loading state: the first load only has to fetch.
+    const load = async () =>
+      _recevoir(await outcomeOf(LocalStorageService.getCampagneById(campagneId)));
+    void load();
+    // Loaded once when the screen opens; the pull-to-refresh loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) {
+      goBack();
+    } else {
+      push('NavigationMenu', { initialIndex: 2 });
+    }
+  };
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={BrandColors.seed} />
+        <Text style={styles.grey}>Chargement de la campagne...</Text>
+      </View>
+    );
+  } else if (campagne === null) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialIcons name="error-outline" size={48} color={BrandColors.danger} />
+        <Text style={styles.centreText}>Campagne non trouvée</Text>
+        <Button mode="contained" onPress={() => closeWith(route.params, undefined)}>
+          Retour
+        </Button>
+      </View>
+    );
+  } else {
+    const statut = typeof campagne.statut === 'string' ? campagne.statut : null;
+    const colour = _getStatutColor(statut);
+    const contacts = _getContacts(campagne);
+    const dateFin = firstPresent(campagne, 'dateFin', 'date_fin');
+    const interval = firstPresent(campagne, 'isIntervalMode', 'is_interval_mode');
+    const stats = campagne.stats;
+    const message = campagne.message;
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_chargerCampagne} />}
+        testID="detail-scroll"
+      >
+        <View style={styles.header}>
+          <View style={styles.statusPill} testID="detail-status">
+            <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
+            <Text style={[styles.statusText, { color: colour }]}>
+              {_getStatutText(statut).toUpperCase()}
+            </Text>
+          </View>
+          <Text style={styles.headerName}>{_getNom(campagne)}</Text>
+          <View style={styles.inline}>
+            <MaterialIcons name="people" size={16} color="rgba(255,255,255,0.8)" />
+            <Text style={styles.headerCount}>{`${_getNombreContacts(campagne)} contact(s)`}</Text>
+          </View>
+        </View>
+
+        <Text style={styles.sectionTitle}>Message</Text>
+        <View style={styles.card}>
+          <MaterialIcons name="message" size={20} color={BrandColors.seed} />
+          <Text style={styles.messageText}>
+            {message === undefined || message === null ? 'Aucun message' : shown(message)}
+          </Text>
+        </View>
+
+        <Text style={styles.sectionTitle}>Dates</Text>
+        {_buildInfoCard(
+          _formatDate(firstPresent(campagne, 'dateDebut', 'date_debut')),
+          'play-arrow',
+          'Date de début',
+        )}
+        {dateFin !== undefined ? _buildInfoCard(_formatDate(dateFin), 'stop', 'Date de fin') : null}
+        {_buildInfoCard(
+          _formatDate(firstPresent(campagne, 'createdAt', 'created_at')),
+          'calendar-today',
+          'Date de création',
+        )}
+
+        {interval !== undefined ? (
+          <View style={styles.intervalCard} testID="detail-interval">
+            <MaterialIcons
+              name={interval === true ? 'toggle-on' : 'toggle-off'}
+              size={28}
+              color={BrandColors.seed}
+            />
+            <Text style={styles.intervalLabel}>Mode intervalle</Text>
+            <Text style={styles.intervalValue}>{interval === true ? 'Activé' : 'Désactivé'}</Text>
+          </View>
+        ) : null}
+
+        {stats !== undefined && stats !== null ? (
+          <>
+            <Text style={styles.sectionTitle}>Statistiques d&apos;envoi</Text>
+            <View style={styles.statsCard}>
+              {(() => {
+                const s = isJsonObject(stats) ? stats : {};
+                return [
+                  _buildStatRow('Total', s.total, StatusColors.grey),
+                  _buildStatRow('En attente', s.attente, StatusColors.orange),
+                  _buildStatRow('Échoués', s.echoue, StatusColors.red),
+                  _buildStatRow('Délivrés', s.delivre, StatusColors.green),
+                ];
+              })()}
+            </View>
+          </>
+        ) : null}
+
+        {contacts.length > 0 ? (
+          <>
+            <View style={styles.recipientsTitle}>
+              <Text style={styles.sectionTitle}>Contacts destinataires</Text>
+              <View style={styles.countChip} testID="detail-recipient-count">
+                <Text style={styles.countChipText}>{contacts.length}</Text>
+              </View>
+            </View>
+            <View style={styles.recipientsCard}>
+              {contacts.map((entry, index) => (
+                <RecipientRow key={index} entry={entry} index={index} />
+              ))}
+            </View>
+          </>
+        ) : (
+          <View style={styles.card}>
+            <MaterialIcons name="people" size={20} color="#9E9E9E" />
+            <Text>Aucun contact</Text>
+          </View>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="detail-campagne">
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="detail-back" />
+        <Appbar.Content title="Détails de la campagne" titleStyle={styles.appbarTitle} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F7F7F7' },
+  appbar: { backgroundColor: BrandColors.seed },
+  appbarTitle: { color: '#FFFFFF', ...typeface('semibold') },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centreText: { fontSize: 16, textAlign: 'center' },
+  grey: { color: '#757575' },
+  content: { padding: 16, gap: 10, flexGrow: 1 },
+  header: {
+    backgroundColor: BrandColors.seed,
+    borderRadius: 16,
+    padding: 20,
+    alignItems: 'center',
+    gap: 10,
+  },
+  statusPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  statusText: { fontSize: 12, ...typeface('bold') },
+  headerName: { color: '#FFFFFF', fontSize: 22, textAlign: 'center', ...typeface('bold') },
+  headerCount: { color: 'rgba(255,255,255,0.8)', marginLeft: 4 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  sectionTitle: { fontSize: 16, marginTop: 8, ...typeface('semibold') },
+  card: {
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 14,
+  },
+  messageText: { flex: 1 },
+  infoCard: {
+    flexDirection: 'row',
+    gap: 12,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 12,
+  },
+  infoLabel: { fontSize: 12, color: '#757575' },
+  infoValue: { fontSize: 15, ...typeface('semibold') },
+  intervalCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: withOpacity(BrandColors.seed, 0.1),
+    borderRadius: 12,
+    padding: 12,
+  },
+  intervalLabel: { flex: 1 },
+  intervalValue: { ...typeface('semibold'), color: BrandColors.seed },
+  statsCard: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 14 },
+  statRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  statLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  statValue: { ...typeface('bold') },
+  recipientsTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  countChip: {
+    backgroundColor: BrandColors.seed,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    marginTop: 8,
+  },
+  countChipText: { color: '#FFFFFF', fontSize: 12, ...typeface('bold') },
+  recipientsCard: { backgroundColor: '#FFFFFF', borderRadius: 12 },
+  recipient: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  recipientAvatar: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: BrandColors.seed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  recipientInitials: { color: '#FFFFFF', fontSize: 13, ...typeface('bold') },
+  recipientBody: { flex: 1 },
+  recipientName: { ...typeface('semibold') },
+  small: { fontSize: 12, color: '#757575', flexShrink: 1 },
+  deliveryBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  deliveryText: { fontSize: 11, ...typeface('bold') },
+});

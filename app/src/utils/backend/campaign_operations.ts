@@ -1,0 +1,245 @@
+import { devLog } from '../dev_log';
+import type { JsonObject, JsonValue } from '../json';
+import { describeError, isJsonObject } from '../json';
+import { MESSAGE_MAX_UNITS } from '../sms/message_rules';
+import { StorageKeys } from '../storage/keys';
+import { getString, putString } from '../storage/stores';
+import type { ResponseEnvelope } from './envelope';
+import { failure, messageOf } from './envelope';
+import { apiPath, handleResponse, send } from './request_frame';
+
+/** The user's SMS campaigns: the list kept on the phone, one campaign, and the creation. */
+
+/** The header under which a composed campaign carries its key (the IETF draft's name). */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function asCampaignList(value: JsonValue | undefined): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new TypeError("la liste des campagnes n'est pas un tableau d'objets");
+  }
+  return value;
+}
+
+async function storedList(): Promise<JsonObject[] | null> {
+  const text = await getString(StorageKeys.CAMPAGNES_LIST);
+  if (text === null || text === '') {
+    return null;
+  }
+  return asCampaignList(JSON.parse(text) as JsonValue);
+}
+
+/**
+ * Asks the backend for the list and stores it. Completes with the fresh list, or null when the
+ * backend answered with a failure; rejects when it cannot be reached or read.
+ */
+async function fetchList(): Promise<JsonObject[] | null> {
+  const envelope = handleResponse(
+    await send({ method: 'GET', path: '/campagnes', needsAuth: true }),
+  );
+  if (typeof envelope.success !== 'boolean') {
+    throw new TypeError("le champ success n'est pas un booléen");
+  }
+  if (!envelope.success) {
+    return null;
+  }
+  const list = asCampaignList(envelope.data);
+  await putString(StorageKeys.CAMPAGNES_LIST, JSON.stringify(list));
+  return list;
+}
+
+/**
+ * The campaigns: the stored list when there is one and no refresh is forced, else the backend's
+ * list (stored for next time). A backend that refuses gives an empty list; a backend that cannot
+ * be reached gives the stored list, or an empty one. Rejects only when that stored list itself
+ * cannot be read.
+ */
+export async function getCampagnes({ forceRefresh = false } = {}): Promise<JsonObject[]> {
+  try {
+    if (!forceRefresh) {
+      const stored = await storedList();
+      if (stored !== null) {
+        return stored;
+      }
+    }
+    return (await fetchList()) ?? [];
+  } catch {
+    return (await storedList()) ?? [];
+  }
+}
+
+/**
+ * The backend's list, fetched and stored, for a screen that already shows the stored one:
+ * null when no fresh list could be had (refusal, no network, unreadable reply), so that what is
+ * shown stays.
+ */
+export async function refreshCampagnes(): Promise<JsonObject[] | null> {
+  try {
+    return await fetchList();
+  } catch {
+    return null;
+  }
+}
+
+/** One campaign as the backend has it now, or null. */
+export async function getCampagneById(id: string): Promise<JsonObject | null> {
+  try {
+    const envelope = handleResponse(
+      await send({ method: 'GET', path: apiPath('/campagnes', id), needsAuth: true }),
+    );
+    if (typeof envelope.success !== 'boolean') {
+      throw new TypeError("le champ success n'est pas un booléen");
+    }
+    if (!envelope.success) {
+      return null;
+    }
+    const data = envelope.data;
+    if (data === null || data === undefined) {
+      return null;
+    }
+    if (!isJsonObject(data)) {
+      throw new TypeError("la campagne n'est pas un objet");
+    }
+    return data;
+  } catch {
+    return null;
+  }
+}
+
+/** A recipient as the composer hands it over (`CampaignContact.toMap`). */
+export type RecipientMap = { [key: string]: JsonValue | undefined };
+
+export type NewCampagne = {
+  nomCampagne: string;
+  message: string;
+  contacts: readonly unknown[];
+  dateDebut: Date;
+  dateFin?: Date | null;
+  isIntervalMode: boolean;
+  /**
+   * The key of this composed campaign: a repeated send with the same key (a second tap, a
+   * retry after a lost reply) is answered with the first campaign, created and charged once.
+   */
+  idempotencyKey?: string;
+};
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** A local date-time in ISO-8601 extended form with milliseconds and no zone designator. */
+export function localIsoDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function textOf(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) {
+    return null;
+  }
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The backend's recipient list: lead ids as texts, address-book contacts as { nom, phone }. */
+function buildVisiteurs(contacts: readonly unknown[]): JsonValue[] {
+  const visiteurs: JsonValue[] = [];
+  for (const contact of contacts) {
+    try {
+      if (!isJsonObject(contact)) {
+        throw new TypeError("le destinataire n'est pas un objet");
+      }
+      if (contact.isFromPhone === true) {
+        const phone = textOf(contact.phone);
+        const name = textOf(contact.name);
+        if (phone === null || phone === '') {
+          devLog('Contact ignoré: téléphone manquant - ', contact);
+        } else if (name === null || name === '') {
+          devLog('Contact ignoré: nom manquant - ', contact);
+        } else {
+          visiteurs.push({ nom: name, phone });
+        }
+      } else {
+        const id = textOf(contact.id);
+        if (id === null || id === '') {
+          devLog('Contact Kanopi ignoré: ID manquant - ', contact);
+        } else {
+          visiteurs.push(id);
+        }
+      }
+    } catch (error) {
+      devLog(`Erreur traitement contact: ${describeError(error)} - `, contact);
+    }
+  }
+  return visiteurs;
+}
+
+/**
+ * Checks a composed campaign, sends it with the status "envoye", and renews the stored list
+ * once the backend has accepted it.
+ */
+export async function addCampagne(campagne: NewCampagne): Promise<ResponseEnvelope> {
+  const { nomCampagne, message, contacts, dateDebut, dateFin, isIntervalMode } = campagne;
+  if (nomCampagne.trim() === '') {
+    return failure('Le nom de la campagne est requis');
+  }
+  if (message.trim() === '') {
+    return failure('Le message est requis');
+  }
+  if (message.length > MESSAGE_MAX_UNITS) {
+    return failure(`Le message ne doit pas dépasser ${MESSAGE_MAX_UNITS} caractères`);
+  }
+  if (contacts.length === 0) {
+    return failure('Aucun contact sélectionné');
+  }
+  try {
+    const userId = await getString(StorageKeys.USER_ID);
+    if (userId === null) {
+      return failure('Utilisateur non connecté');
+    }
+    const visiteurs = buildVisiteurs(contacts);
+    if (visiteurs.length === 0) {
+      return failure(
+        'Aucun contact valide trouvé. Vérifiez que vos contacts ont un nom et un numéro.',
+      );
+    }
+    const body: JsonObject = {
+      nomCampagne,
+      message,
+      dateDebut: localIsoDateTime(dateDebut),
+      ...(dateFin ? { dateFin: localIsoDateTime(dateFin) } : {}),
+      isIntervalMode,
+      visiteurs,
+      user_id: userId,
+      statut: 'envoye',
+    };
+    devLog(body);
+    devLog(`📤 Envoi de ${visiteurs.length} contacts`);
+    const envelope = handleResponse(
+      await send({
+        method: 'POST',
+        path: '/campagnes',
+        needsAuth: true,
+        body,
+        extraHeaders: campagne.idempotencyKey
+          ? { [IDEMPOTENCY_HEADER]: campagne.idempotencyKey }
+          : undefined,
+      }),
+    );
+    devLog(envelope);
+    if (envelope.success === true) {
+      await getCampagnes({ forceRefresh: true });
+      return {
+        success: true,
+        message: messageOf(envelope) || 'Campagne créée avec succès',
+        campagne: envelope.data ?? null,
+      };
+    }
+    return failure(messageOf(envelope) || 'Erreur lors de la création');
+  } catch (error) {
+    devLog(`❌ Erreur addCampagne: ${describeError(error)}`);
+    devLog(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    return failure(`Erreur de connexion: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,191 @@
+// Benchmark of the campaign composer in Chromium at 4× CPU throttling, against the real backend:
+// 10,000 leads searched by day and painted as recipients; 2,000 imported contacts ticked and
+// searched. The page itself times each action: from the pointer or key event to the next frame
+// after the change (the driver's own round trip is left out). Prints figures; asserts nothing.
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
+import { startBackend } from '../harness/backend.ts';
+import { launchBrowser, newPhone } from '../harness/browser.ts';
+import { freePort } from '../harness/free_port.ts';
+import { apiToken } from '../harness/leads_api.ts';
+import { workDir } from '../harness/paths.ts';
+import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
+import { buildWebApp } from '../harness/web_build.ts';
+
+const LEADS = 10_000;
+const CONTACTS = 2_000;
+const SEARCH_RUNS = 5;
+const TICKS = 30;
+const PASSWORD = 'Banc2026!essai';
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `median ${quantile(sorted, 0.5).toFixed(0)} ms, p95 ${quantile(sorted, 0.95).toFixed(0)} ms (${times.length} runs)`;
+}
+
+async function addLeadsInParallel(origin: string, token: string, count: number) {
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const reply = await fetch(`${origin}/api/v1/visiteurs`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify({
+          nom: `Client${i}`,
+          prenom: 'Lead',
+          phone: `+22892${String(i).padStart(6, '0')}`,
+        }),
+      });
+      if (!reply.ok) throw new Error(`lead ${i}: ${reply.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+type Change = { testId: string; text?: string };
+
+/**
+ * Times, in the page, from the next pointerdown or keydown to the frame after the element with
+ * this test id appears with this text (or, without a text, after its content next changes).
+ */
+async function timedInPage(page: Page, change: Change, action: () => Promise<void>) {
+  // Written as text: the page runs it as it stands, without the helpers a bundler adds.
+  await page.evaluate(`(() => {
+    const testId = ${JSON.stringify(change.testId)};
+    const text = ${JSON.stringify(change.text ?? null)};
+    const probe = { start: 0, painted: 0 };
+    window.__probe = probe;
+    const begin = () => { if (probe.start === 0) probe.start = performance.now(); };
+    document.addEventListener('pointerdown', begin, { capture: true, once: true });
+    document.addEventListener('keydown', begin, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (probe.start === 0) return;
+      const element = document.querySelector('[data-testid="' + testId + '"]');
+      if (!element || (text !== null && element.textContent !== text)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { probe.painted = performance.now(); });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  await action();
+  await page.waitForFunction('window.__probe.painted > 0');
+  return page.evaluate<number>('window.__probe.painted - window.__probe.start');
+}
+
+async function timed(action: () => Promise<void>): Promise<number> {
+  const began = performance.now();
+  await action();
+  return performance.now() - began;
+}
+
+async function openComposer(page: Page, origin: string, national: string) {
+  await skipIntroduction(page, origin);
+  await logIn(page, national, PASSWORD);
+  await waitForShell(page);
+  await page.getByRole('tab', { name: 'Campagnes' }).click();
+  await page.getByLabel('Nouvelle campagne').click();
+  await shown(page, 'composer-leads-count').getByText(String(LEADS)).waitFor({ timeout: 60_000 });
+}
+
+async function main() {
+  const port = await freePort();
+  const webDir = path.join(workDir, 'bench-web');
+  await buildWebApp(webDir, `http://127.0.0.1:${port}`);
+  const backend = await startBackend(port, webDir, path.join(workDir, 'bench-data'));
+  const browser = await launchBrowser();
+  try {
+    const national = freshTogoNumber();
+    await registerAccount(backend.origin, national, PASSWORD);
+    const token = await apiToken(backend.origin, national, PASSWORD);
+    const seeding = await timed(() => addLeadsInParallel(backend.origin, token, LEADS));
+
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    const cdp = await context.newCDPSession(page);
+    await openComposer(page, backend.origin, national);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // The leads were all created today: the day's search selects all 10,000 of them.
+    await shown(page, 'lead-date-debut').click();
+    await page.getByText('Enregistrer').click();
+    const searches: number[] = [];
+    for (let run = 0; run < SEARCH_RUNS; run += 1) {
+      // Switching the mode back and forth empties the recipients before each search.
+      await shown(page, 'mode-intervalle').click();
+      await shown(page, 'mode-unique').click();
+      await shown(page, 'chosen-count').waitFor({ state: 'hidden' });
+      searches.push(
+        await timedInPage(page, { testId: 'chosen-count', text: String(LEADS) }, () =>
+          shown(page, 'lead-search').click(),
+        ),
+      );
+    }
+
+    const csv = [
+      'Nom;Téléphone',
+      ...Array.from({ length: CONTACTS }, (_, i) => `Contact ${i};93${String(i).padStart(6, '0')}`),
+    ].join('\n');
+    await shown(page, 'source-telephone').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'contacts-import').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'contacts.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.getByText(`${CONTACTS} contact(s) importé(s)`).waitFor();
+
+    // The rows drawn first, in the list's order (by name, in character-code order).
+    const drawnIds = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="phone-contact-import-"]'))
+        .map((element) => element.getAttribute('data-testid') ?? '')
+        .filter((id) => /^phone-contact-import-\d+$/.test(id)),
+    );
+    const ticks: number[] = [];
+    for (let i = 0; i < TICKS; i += 1) {
+      const row = shown(page, drawnIds[i] ?? '');
+      ticks.push(
+        await timedInPage(
+          page,
+          { testId: 'phone-contacts-ticked', text: `${i + 1} sélection(s)` },
+          () => row.click(),
+        ),
+      );
+    }
+
+    const keystrokes: number[] = [];
+    const search = shown(page, 'phone-contacts-search');
+    // Each digit typed after "Contact " narrows the 2,000 entries and changes the rows drawn.
+    for (const digits of ['1999', '250', '37', '1234', '888', '42']) {
+      await search.fill('Contact ');
+      await page.waitForTimeout(1500);
+      for (const digit of digits) {
+        keystrokes.push(
+          await timedInPage(page, { testId: 'phone-contacts-list' }, () => search.press(digit)),
+        );
+      }
+    }
+
+    console.log(`Kanopi composer benchmark — Chromium, 4× CPU throttling, ${os.cpus().length} CPU`);
+    console.log(`  ${LEADS} leads added through the API in ${(seeding / 1000).toFixed(1)} s`);
+    console.log(`  "Rechercher les contacts" to ${LEADS} recipients painted: ${summary(searches)}`);
+    console.log(`  tick of one of ${CONTACTS} imported contacts: ${summary(ticks)}`);
+    console.log(`  keystroke in the search over ${CONTACTS} contacts: ${summary(keystrokes)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,74 @@
+// How many SMS a text costs per recipient. The backend charges with this function and the app
+// previews with the same one: the two copies (server/src/lib/sms_segments.ts and
+// app/src/utils/sms/sms_segments.ts) are kept identical, and both are tested on one table of
+// cases (test_fixtures/sms_segments.json).
+//
+// A text written only with the GSM 03.38 default alphabet travels in 7-bit septets: 160 in a
+// single SMS, 153 in each part of a longer one; the characters of the extension table take two
+// septets (an escape and the character). Any other character sends the whole text in UCS-2:
+// 70 UTF-16 units in a single SMS, 67 in each part. A part never splits an escaped character or
+// a surrogate pair, so such a pair that would straddle two parts starts the next one.
+
+/** The GSM 03.38 default alphabet (one septet each). */
+const GSM_BASIC =
+  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
+  '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà';
+
+/** The extension table, reached through an escape (two septets each). */
+const GSM_EXTENSION = '\f^{}\\[~]|€';
+
+const BASIC = new Set(GSM_BASIC);
+const EXTENSION = new Set(GSM_EXTENSION);
+
+export type SmsEncoding = 'gsm7' | 'ucs2';
+
+export interface SmsCount {
+  encoding: SmsEncoding;
+  /** SMS per recipient; 0 for an empty text. */
+  segments: number;
+  /** Septets (gsm7) or UTF-16 units (ucs2) of the whole text. */
+  units: number;
+  /** The distinct characters outside the GSM alphabet, in order of first appearance. */
+  outsideGsm: string[];
+}
+
+/** Whether a character (a code point) is in the GSM 03.38 default alphabet or its extension. */
+export function isGsmCharacter(character: string): boolean {
+  return BASIC.has(character) || EXTENSION.has(character);
+}
+
+/** Fills parts of `perPart` units greedily with items of 1 or 2 units that cannot be split. */
+function partsNeeded(costs: number[], perPart: number): number {
+  let parts = 1;
+  let used = 0;
+  for (const cost of costs) {
+    if (used + cost > perPart) {
+      parts += 1;
+      used = 0;
+    }
+    used += cost;
+  }
+  return parts;
+}
+
+export function smsCount(text: string): SmsCount {
+  const characters = Array.from(text);
+  const outsideGsm: string[] = [];
+  for (const character of characters) {
+    if (!isGsmCharacter(character) && !outsideGsm.includes(character)) {
+      outsideGsm.push(character);
+    }
+  }
+  const encoding: SmsEncoding = outsideGsm.length === 0 ? 'gsm7' : 'ucs2';
+  const costs = characters.map((character) =>
+    encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
+  );
+  const units = costs.reduce((sum, cost) => sum + cost, 0);
+  const single = encoding === 'gsm7' ? 160 : 70;
+  const perPart = encoding === 'gsm7' ? 153 : 67;
+  let segments = 0;
+  if (units > 0) {
+    segments = units <= single ? 1 : partsNeeded(costs, perPart);
+  }
+  return { encoding, segments, units, outsideGsm };
+}
