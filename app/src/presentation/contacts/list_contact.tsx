@@ -499,7 +499,12 @@ function DayPicker({
   );
 }
 
-const keyOf = (contact: Contact) => contact.id;
+/**
+ * Rows are keyed by their place in the list, not by lead: when a keystroke changes the leads
+ * shown, each row already on screen takes its new lead as a prop and only its texts change,
+ * instead of being unmounted and a new row mounted in its place.
+ */
+const keyOf = (_contact: Contact, index: number) => String(index);
 
 type ContactCardProps = {
   contact: Contact;
