@@ -42,10 +42,27 @@ const TITLE_HEIGHT = 22;
 const LINE_HEIGHT = 18;
 const CARD_GAP = 8;
 
-function cardHeight(contact: Contact): number {
-  const lines = 2 + (contact.email ? 1 : 0) + (contact.activite ? 1 : 0);
+/** A card shows the phone and the creation day, plus the e-mail and the activity when known. */
+type LineCount = 2 | 3 | 4;
+
+function lineCount(contact: Contact): LineCount {
+  return contact.email ? (contact.activite ? 4 : 3) : contact.activite ? 3 : 2;
+}
+
+function heightFor(lines: LineCount): number {
   return CARD_PADDING * 2 + TITLE_HEIGHT + LINE_HEIGHT * lines;
 }
+
+function cardHeight(contact: Contact): number {
+  return heightFor(lineCount(contact));
+}
+
+/** One style per card height, made once: a row that takes another lead reuses them. */
+const CARD_HEIGHTS = StyleSheet.create({
+  2: { height: heightFor(2) },
+  3: { height: heightFor(3) },
+  4: { height: heightFor(4) },
+});
 
 type DateBound = 'debut' | 'fin';
 
@@ -540,7 +557,7 @@ const ContactCard = memo(function ContactCard({
   return (
     <Pressable
       onPress={() => void onOpen(contact)}
-      style={[styles.card, { height: cardHeight(contact) }]}
+      style={[styles.card, CARD_HEIGHTS[lineCount(contact)]]}
       accessibilityRole="button"
       accessibilityLabel={contact.nomComplet}
       testID={`contact-card-${contact.id}`}
@@ -555,9 +572,7 @@ const ContactCard = memo(function ContactCard({
         <CardLine icon="phone" text={contact.phoneFormate ?? contact.phone} />
         {contact.email ? <CardLine icon="email-outline" text={contact.email} /> : null}
         {contact.activite ? <CardLine icon="briefcase-outline" text={contact.activite} /> : null}
-        <NativeText style={styles.cardDate} numberOfLines={1}>
-          {`Ajouté le ${formatShortDate(contact.createdAt)}`}
-        </NativeText>
+        <CardDate text={`Ajouté le ${formatShortDate(contact.createdAt)}`} />
       </View>
       {menuOpen ? (
         <Menu visible onDismiss={() => onMenu(null)} anchor={menuButton}>
@@ -582,7 +597,9 @@ const ContactCard = memo(function ContactCard({
   );
 });
 
-function CardLine({
+// A row's parts are memoised: when the row takes another lead, the parts whose text did not
+// change (often the day, the activity) are left as they are.
+const CardLine = memo(function CardLine({
   icon,
   text,
 }: {
@@ -597,7 +614,15 @@ function CardLine({
       </NativeText>
     </View>
   );
-}
+});
+
+const CardDate = memo(function CardDate({ text }: { text: string }) {
+  return (
+    <NativeText style={styles.cardDate} numberOfLines={1}>
+      {text}
+    </NativeText>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
