@@ -294,7 +294,7 @@ export function ListContact() {
           extraData={menuFor}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
-          windowSize={3}
+          windowSize={2}
           refreshing={false}
           onRefresh={refresh}
           alwaysBounceVertical
