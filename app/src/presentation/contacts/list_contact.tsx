@@ -31,7 +31,7 @@ import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
-import { Contact, filterContacts, formatShortDate, newestFirst } from './contact';
+import { Contact, formatShortDate, narrowingFilter, newestFirst } from './contact';
 import { pickableDays } from './lead_dates';
 
 export { Contact } from './contact';
@@ -127,9 +127,11 @@ export function ListContact() {
     }
   };
 
+  // At 10,000 leads, a keystroke that lengthens the query looks only among the leads kept so far.
+  const [filter] = useState(narrowingFilter);
   const _contactsFiltres = useMemo(
-    () => filterContacts(_contacts, search, _dateDebut, _dateFin),
-    [_contacts, search, _dateDebut, _dateFin],
+    () => filter(_contacts, search, _dateDebut, _dateFin),
+    [filter, _contacts, search, _dateDebut, _dateFin],
   );
 
   const offsets = useMemo(() => {
