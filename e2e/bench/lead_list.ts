@@ -70,16 +70,21 @@ async function seed(origin: string, token: string, count: number, offset: number
 
 /**
  * Starts watching, in the page, for the list's first card (`typed` null) or for the search box
- * holding `typed`; `settled` then gives the milliseconds from the last pointer-down or key-down to
+ * holding `typed` with only rows holding it; `settled` then gives the milliseconds from the last pointer-down or key-down to
  * the frame after that. Watching starts before the input, so the harness's own round trips stay
  * out of the figure. The page's scripts are written as text: the test runner's compiler would
  * otherwise add helpers the page does not have.
  */
 async function watchFor(page: Page, typed: string | null): Promise<void> {
+  // A keystroke counts as shown once the box holds the text and every row on the page holds it:
+  // a stale row left from the previous text keeps the watch going.
+  const cards = `Array.from(document.querySelectorAll('[data-testid^="contact-card-"]'))`;
   const ready =
     typed === null
-      ? `document.querySelector('[data-testid^="contact-card-"]') !== null`
-      : `document.querySelector('[data-testid="contacts-search"]')?.value === ${JSON.stringify(typed)}`;
+      ? `${cards}.length > 0`
+      : `document.querySelector('[data-testid="contacts-search"]')?.value === ${JSON.stringify(typed)}` +
+        ` && ${cards}.length > 0` +
+        ` && ${cards}.every((card) => card.textContent.toLowerCase().includes(${JSON.stringify(typed)}))`;
   await page.evaluate(`(() => {
     window.__settled = new Promise((resolve) => {
       const check = () => {

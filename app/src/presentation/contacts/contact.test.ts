@@ -1,5 +1,12 @@
 import type { JsonObject } from '../../utils/json';
-import { Contact, filterContacts, getInitials, newestFirst, parseCreationDay } from './contact';
+import {
+  Contact,
+  filterContacts,
+  getInitials,
+  narrowingFilter,
+  newestFirst,
+  parseCreationDay,
+} from './contact';
 import { pickableDays } from './lead_dates';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
@@ -122,6 +129,32 @@ describe('filtering the list', () => {
 
   it('combines the text and the days', () => {
     expect(ids(filterContacts(leads, 'dup', new Date(2024, 2, 5), null))).toEqual(['2']);
+  });
+
+  it('keeps, keystroke after keystroke, what the filter from scratch keeps', () => {
+    const filter = narrowingFilter();
+    const day = new Date(2024, 2, 5);
+    const otherLeads = leads.slice(1);
+    // Growing, shrinking, retyped, other letter case, other days, other leads.
+    const steps: [readonly Contact[], string, Date | null][] = [
+      [leads, 'd', null],
+      [leads, 'du', null],
+      [leads, 'dup', null],
+      [leads, 'du', null],
+      [leads, 'dUpo', null],
+      [leads, 'dupo', day],
+      [leads, 'dup', day],
+      [leads, 'dup', null],
+      [otherLeads, 'dup', null],
+      [otherLeads, '', null],
+      [leads, '9', null],
+      [leads, '91', null],
+    ];
+    for (const [list, query, start] of steps) {
+      expect(ids(filter(list, query, start, null))).toEqual(
+        ids(filterContacts(list, query, start, null)),
+      );
+    }
   });
 });
 

@@ -170,3 +170,34 @@ export function filterContacts(
     return created > after && created < before && contact.matches(lowerQuery);
   });
 }
+
+type Filter = typeof filterContacts;
+
+/**
+ * `filterContacts` that remembers its last answer: while the leads and the days stay the same and
+ * the query only grows (a keystroke at its end), it looks only among the leads it kept last time,
+ * since a lead holding the longer text holds the shorter one too.
+ */
+export function narrowingFilter(): Filter {
+  let last: {
+    contacts: readonly Contact[];
+    lowerQuery: string;
+    dateDebut: Date | null;
+    dateFin: Date | null;
+    kept: readonly Contact[];
+  } | null = null;
+  return (contacts, query, dateDebut, dateFin) => {
+    const lowerQuery = query.toLowerCase();
+    const from =
+      last !== null &&
+      last.contacts === contacts &&
+      last.dateDebut === dateDebut &&
+      last.dateFin === dateFin &&
+      lowerQuery.startsWith(last.lowerQuery)
+        ? last.kept
+        : contacts;
+    const kept = filterContacts(from, query, dateDebut, dateFin);
+    last = { contacts, lowerQuery, dateDebut, dateFin, kept };
+    return kept;
+  };
+}

@@ -31,7 +31,7 @@ import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
-import { Contact, filterContacts, formatShortDate, newestFirst } from './contact';
+import { Contact, formatShortDate, narrowingFilter, newestFirst } from './contact';
 import { pickableDays } from './lead_dates';
 
 export { Contact } from './contact';
@@ -42,10 +42,27 @@ const TITLE_HEIGHT = 22;
 const LINE_HEIGHT = 18;
 const CARD_GAP = 8;
 
-function cardHeight(contact: Contact): number {
-  const lines = 2 + (contact.email ? 1 : 0) + (contact.activite ? 1 : 0);
+/** A card shows the phone and the creation day, plus the e-mail and the activity when known. */
+type LineCount = 2 | 3 | 4;
+
+function lineCount(contact: Contact): LineCount {
+  return contact.email ? (contact.activite ? 4 : 3) : contact.activite ? 3 : 2;
+}
+
+function heightFor(lines: LineCount): number {
   return CARD_PADDING * 2 + TITLE_HEIGHT + LINE_HEIGHT * lines;
 }
+
+function cardHeight(contact: Contact): number {
+  return heightFor(lineCount(contact));
+}
+
+/** One style per card height, made once: a row that takes another lead reuses them. */
+const CARD_HEIGHTS = StyleSheet.create({
+  2: { height: heightFor(2) },
+  3: { height: heightFor(3) },
+  4: { height: heightFor(4) },
+});
 
 type DateBound = 'debut' | 'fin';
 
@@ -110,9 +127,11 @@ export function ListContact() {
     }
   };
 
+  // At 10,000 leads, a keystroke that lengthens the query looks only among the leads kept so far.
+  const [filter] = useState(narrowingFilter);
   const _contactsFiltres = useMemo(
-    () => filterContacts(_contacts, search, _dateDebut, _dateFin),
-    [_contacts, search, _dateDebut, _dateFin],
+    () => filter(_contacts, search, _dateDebut, _dateFin),
+    [filter, _contacts, search, _dateDebut, _dateFin],
   );
 
   const offsets = useMemo(() => {
@@ -277,7 +296,7 @@ export function ListContact() {
           extraData={menuFor}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
-          windowSize={3}
+          windowSize={2}
           refreshing={false}
           onRefresh={refresh}
           alwaysBounceVertical
@@ -499,7 +518,12 @@ function DayPicker({
   );
 }
 
-const keyOf = (contact: Contact) => contact.id;
+/**
+ * Rows are keyed by their place in the list, not by lead: when a keystroke changes the leads
+ * shown, each row already on screen takes its new lead as a prop and only its texts change,
+ * instead of being unmounted and a new row mounted in its place.
+ */
+const keyOf = (_contact: Contact, index: number) => String(index);
 
 type ContactCardProps = {
   contact: Contact;
@@ -535,7 +559,7 @@ const ContactCard = memo(function ContactCard({
   return (
     <Pressable
       onPress={() => void onOpen(contact)}
-      style={[styles.card, { height: cardHeight(contact) }]}
+      style={[styles.card, CARD_HEIGHTS[lineCount(contact)]]}
       accessibilityRole="button"
       accessibilityLabel={contact.nomComplet}
       testID={`contact-card-${contact.id}`}
@@ -550,9 +574,7 @@ const ContactCard = memo(function ContactCard({
         <CardLine icon="phone" text={contact.phoneFormate ?? contact.phone} />
         {contact.email ? <CardLine icon="email-outline" text={contact.email} /> : null}
         {contact.activite ? <CardLine icon="briefcase-outline" text={contact.activite} /> : null}
-        <NativeText style={styles.cardDate} numberOfLines={1}>
-          {`Ajouté le ${formatShortDate(contact.createdAt)}`}
-        </NativeText>
+        <CardDate text={`Ajouté le ${formatShortDate(contact.createdAt)}`} />
       </View>
       {menuOpen ? (
         <Menu visible onDismiss={() => onMenu(null)} anchor={menuButton}>
@@ -577,7 +599,9 @@ const ContactCard = memo(function ContactCard({
   );
 });
 
-function CardLine({
+// A row's parts are memoised: when the row takes another lead, the parts whose text did not
+// change (often the day, the activity) are left as they are.
+const CardLine = memo(function CardLine({
   icon,
   text,
 }: {
@@ -592,7 +616,15 @@ function CardLine({
       </NativeText>
     </View>
   );
-}
+});
+
+const CardDate = memo(function CardDate({ text }: { text: string }) {
+  return (
+    <NativeText style={styles.cardDate} numberOfLines={1}>
+      {text}
+    </NativeText>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
