@@ -60,7 +60,7 @@ export function leadJourneys(world: () => JourneyWorld): void {
       // By day: the lead was created today, the last day the picker offers.
       for (const bound of ['debut', 'fin']) {
         await shown(page, `contacts-date-${bound}`).click();
-        await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('button', { name: 'Enregistrer' }).click();
       }
       const today = new Date();
       const day = `${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`;

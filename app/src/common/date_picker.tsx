@@ -15,9 +15,14 @@ type OpenPicker = PickOptions & { id: number; resolve: (value: Date | null) => v
 const usePicker = create<{ open: OpenPicker | null }>(() => ({ open: null }));
 let nextId = 1;
 
-/** The first and last selectable days of the app's date pickers. */
-export const PICKER_FIRST_DAY = new Date(2020, 0, 1);
-export const PICKER_LAST_DAY = new Date(2030, 0, 1);
+/** The first selectable day of the app's date pickers. */
+export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
+
+/** The days the app's pickers offer: from 1 January 2020 up to today, since every date they
+ * choose (a lead's creation, a campaign's sending) lies in the past. */
+export function pickableDays(now = new Date()): PickOptions {
+  return { first: FIRST_PICKABLE_DAY, last: startOfLocalDay(now) };
+}
 
 /** Today, or the nearest selectable day when today lies outside the range. */
 function initialDay({ first, last, initial }: PickOptions): Date {
@@ -34,7 +39,7 @@ function settle(value: Date | null): void {
 }
 
 export const DatePicker = {
-  pick(options: PickOptions = { first: PICKER_FIRST_DAY, last: PICKER_LAST_DAY }) {
+  pick(options: PickOptions = pickableDays()) {
     settle(null);
     return new Promise<Date | null>((resolve) => {
       usePicker.setState({ open: { ...options, id: nextId++, resolve } });

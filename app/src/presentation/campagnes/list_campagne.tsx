@@ -11,7 +11,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { DatePicker, PICKER_FIRST_DAY, PICKER_LAST_DAY } from '../../common/date_picker';
+import { DatePicker, pickableDays } from '../../common/date_picker';
 import { showError } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
@@ -178,7 +178,7 @@ export function ListCampagne() {
     dateDebut !== null || dateFin !== null || selectedStatut !== null || search !== '';
 
   const _selectionnerDate = async (isStart: boolean) => {
-    const picked = await DatePicker.pick({ first: PICKER_FIRST_DAY, last: PICKER_LAST_DAY });
+    const picked = await DatePicker.pick(pickableDays());
     if (picked === null || !isShown()) {
       return;
     }

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { DatePicker, PICKER_FIRST_DAY, PICKER_LAST_DAY } from '../../common/date_picker';
+import { DatePicker, pickableDays } from '../../common/date_picker';
 import { showError, showMessage, showWarning } from '../../common/message_bar';
 import { platform } from '../../platform/platform';
 import type { AddressBookEntry } from '../../platform/types';
@@ -286,7 +286,7 @@ export function useRecipientSelection(isShown: () => boolean) {
   };
 
   const _selectionnerDate = async (isStart: boolean) => {
-    const picked = await DatePicker.pick({ first: PICKER_FIRST_DAY, last: PICKER_LAST_DAY });
+    const picked = await DatePicker.pick(pickableDays());
     if (picked === null || !isShown()) return;
     if (isStart) setDateDebut(picked);
     else setDateFin(picked);

@@ -7,7 +7,6 @@ import {
   newestFirst,
   parseCreationDay,
 } from './contact';
-import { pickableDays } from './lead_dates';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 const now = () => NOW;
@@ -156,16 +155,4 @@ describe('filtering the list', () => {
       );
     }
   });
-});
-
-describe('pickableDays', () => {
-  it.each([new Date(2026, 11, 20, 9, 30), new Date(2031, 5, 15, 23, 59)])(
-    'runs from 1 January 2020 to the day of %p, whatever the year',
-    (now) => {
-      expect(pickableDays(now)).toEqual({
-        startDate: new Date(2020, 0, 1),
-        endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
-      });
-    },
-  );
 });

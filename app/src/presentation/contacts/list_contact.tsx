@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { startOfDay } from 'date-fns';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -19,8 +18,8 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
+import { DatePicker, pickableDays } from '../../common/date_picker';
 import { confirmDialog } from '../../common/dialogs';
 import { showError, showSuccess } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
@@ -32,7 +31,6 @@ import { typeface } from '../../theme/fonts';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, formatShortDate, narrowingFilter, newestFirst } from './contact';
-import { pickableDays } from './lead_dates';
 
 export { Contact } from './contact';
 
@@ -79,7 +77,6 @@ export function ListContact() {
   const [_dateFin, setDateFin] = useState<Date | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [pickerFor, setPickerFor] = useState<DateBound | null>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [isDeleting, setIsDeleting] = useState(false);
   // A deletion runs from its confirmation to its reload; further taps meanwhile do nothing.
@@ -327,12 +324,18 @@ export function ListContact() {
     setSearch('');
     void _chargerContacts();
   }, [_chargerContacts]);
-  const confirmDay = useCallback((bound: DateBound, day: Date) => {
-    setPickerFor(null);
-    if (bound === 'debut') setDateDebut(day);
-    else setDateFin(day);
-  }, []);
-  const closePicker = useCallback(() => setPickerFor(null), []);
+  // The picker opens on the bound's day, or today; cancelling changes nothing.
+  const pickDay = useCallback(
+    async (bound: DateBound) => {
+      const current = bound === 'debut' ? _dateDebut : _dateFin;
+      const day = await DatePicker.pick({ ...pickableDays(), initial: current ?? undefined });
+      if (day === null || !isShown()) return;
+      if (bound === 'debut') setDateDebut(day);
+      else setDateFin(day);
+    },
+    [isShown, _dateDebut, _dateFin],
+  );
+  const openPicker = useCallback((bound: DateBound) => void pickDay(bound), [pickDay]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
@@ -371,21 +374,13 @@ export function ListContact() {
         <DateFilters
           dateDebut={_dateDebut}
           dateFin={_dateFin}
-          onPick={setPickerFor}
+          onPick={openPicker}
           onClear={_effacerFiltresDate}
         />
       </View>
 
       <View style={styles.listArea}>{listContacts()}</View>
 
-      {pickerFor !== null ? (
-        <DayPicker
-          bound={pickerFor}
-          current={pickerFor === 'debut' ? _dateDebut : _dateFin}
-          onConfirm={confirmDay}
-          onDismiss={closePicker}
-        />
-      ) : null}
       <ProgressOverlay visible={isDeleting} />
     </View>
   );
@@ -487,36 +482,6 @@ const DateFilters = memo(function DateFilters({
     </View>
   );
 });
-
-/** The date picker, mounted only while a bound is being picked; it opens on today. */
-function DayPicker({
-  bound,
-  current,
-  onConfirm,
-  onDismiss,
-}: {
-  bound: DateBound;
-  current: Date | null;
-  onConfirm: (bound: DateBound, day: Date) => void;
-  onDismiss: () => void;
-}) {
-  const today = startOfDay(new Date());
-  return (
-    <DatePickerModal
-      locale="fr"
-      mode="single"
-      visible
-      date={current ?? today}
-      validRange={pickableDays(today)}
-      onDismiss={onDismiss}
-      onConfirm={({ date }) => {
-        if (date === undefined) onDismiss();
-        else onConfirm(bound, startOfDay(date));
-      }}
-      saveLabel="OK"
-    />
-  );
-}
 
 /**
  * Rows are keyed by their place in the list, not by lead: when a keystroke changes the leads
