@@ -1,15 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  RadioButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
@@ -123,12 +116,75 @@ const AddressBookRow = memo(function AddressBookRow({
         <Text style={styles.small}>{contact.phone}</Text>
         {contact.email ? <Text style={styles.small}>{contact.email}</Text> : null}
       </View>
-      <Checkbox.Android
-        status={ticked ? 'checked' : 'unchecked'}
-        onPress={() => onToggle(contact.id)}
-        color={BrandColors.seed}
+      {/* The row is the control: a plain box, without a ripple and an animation of its own. */}
+      <MaterialCommunityIcons
+        name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={ticked ? BrandColors.seed : '#616161'}
+        style={styles.tickBox}
       />
     </Pressable>
+  );
+});
+
+const keyOfContact = (contact: CampaignContact) => contact.id;
+
+/** The entries found, each drawn again only when its own tick changes. */
+const AddressBookList = memo(function AddressBookList({
+  contacts,
+  selectedIds,
+  onToggle,
+}: {
+  contacts: readonly CampaignContact[];
+  selectedIds: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+}) {
+  const renderItem = useCallback(
+    (contact: CampaignContact) => (
+      <AddressBookRow contact={contact} ticked={selectedIds.has(contact.id)} onToggle={onToggle} />
+    ),
+    [selectedIds, onToggle],
+  );
+  if (contacts.length === 0) return <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>;
+  return (
+    <IncrementalList
+      items={contacts}
+      keyOf={keyOfContact}
+      maxHeight={400}
+      testID="phone-contacts-list"
+      renderItem={renderItem}
+    />
+  );
+});
+
+/** The search over the entries; a tick does not draw it again. */
+const AddressBookSearch = memo(function AddressBookSearch({
+  search,
+  onSearch,
+}: {
+  search: string;
+  onSearch: (query: string) => void;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      placeholder="Rechercher un contact..."
+      value={search}
+      onChangeText={onSearch}
+      left={<TextInput.Icon icon="magnify" />}
+      right={
+        search !== '' ? (
+          <TextInput.Icon
+            icon="close"
+            accessibilityLabel="Effacer la recherche"
+            onPress={() => onSearch('')}
+          />
+        ) : undefined
+      }
+      style={styles.input}
+      testID="phone-contacts-search"
+    />
   );
 });
 
@@ -198,25 +254,7 @@ export function AddressBookBlock({
   return (
     <View style={styles.block}>
       {importer}
-      <TextInput
-        mode="outlined"
-        dense
-        placeholder="Rechercher un contact..."
-        value={selection.search}
-        onChangeText={selection._filtrerContactsTelephone}
-        left={<TextInput.Icon icon="magnify" />}
-        right={
-          selection.search !== '' ? (
-            <TextInput.Icon
-              icon="close"
-              accessibilityLabel="Effacer la recherche"
-              onPress={() => selection._filtrerContactsTelephone('')}
-            />
-          ) : undefined
-        }
-        style={styles.input}
-        testID="phone-contacts-search"
-      />
+      <AddressBookSearch search={selection.search} onSearch={selection._filtrerContactsTelephone} />
       <View style={styles.selectionBar}>
         <Text style={styles.selectionCount} testID="phone-contacts-ticked">
           {`${ticked} sélection(s)`}
@@ -226,23 +264,11 @@ export function AddressBookBlock({
         ) : null}
       </View>
       <View style={styles.card}>
-        {selection.contactsTelephoneFiltres.length === 0 ? (
-          <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>
-        ) : (
-          <IncrementalList
-            items={selection.contactsTelephoneFiltres}
-            keyOf={(contact) => contact.id}
-            maxHeight={400}
-            testID="phone-contacts-list"
-            renderItem={(contact) => (
-              <AddressBookRow
-                contact={contact}
-                ticked={selection.selectedContactIds.has(contact.id)}
-                onToggle={selection.basculer}
-              />
-            )}
-          />
-        )}
+        <AddressBookList
+          contacts={selection.contactsTelephoneFiltres}
+          selectedIds={selection.selectedContactIds}
+          onToggle={selection.basculer}
+        />
       </View>
       <Button
         mode="contained"
@@ -441,6 +467,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   rowBody: { flex: 1 },
+  tickBox: { padding: 6 },
   rowTitle: { ...typeface('semibold') },
   small: { fontSize: 12, color: '#757575' },
   avatar: {

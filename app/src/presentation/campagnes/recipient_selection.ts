@@ -34,10 +34,7 @@ export function recipientsFromAddressBook(entries: AddressBookEntry[]): Campaign
 export function filtrerContacts(contacts: CampaignContact[], query: string): CampaignContact[] {
   if (query === '') return contacts;
   const q = query.toLowerCase();
-  return contacts.filter(
-    (contact) =>
-      contact.nomComplet.toLowerCase().includes(q) || contact.phone.toLowerCase().includes(q),
-  );
+  return contacts.filter((contact) => contact.searchText.includes(q));
 }
 
 /** The leads created on the day sought, or from the first to the last day, both included. */
@@ -173,10 +170,11 @@ export function useRecipientSelection(isShown: () => boolean) {
     }
   };
 
-  const _filtrerContactsTelephone = (query: string) => {
+  // Stable too: the search field is drawn again only when its text changes.
+  const _filtrerContactsTelephone = useCallback((query: string) => {
     setSearch(query);
     setContactsTelephoneFiltres(filtrerContacts(telephoneLoaded.current ?? [], query));
-  };
+  }, []);
 
   // Stable, so that the rows of thousands of entries are not drawn again at every tick.
   const basculer = useCallback((id: string) => {
