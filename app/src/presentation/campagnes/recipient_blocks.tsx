@@ -10,6 +10,7 @@ import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { type CampaignContact, getInitials, SourceContacts } from './campaign_contact';
 import type { RecipientSelection } from './recipient_selection';
+import { type TickedContacts, useIsTicked, useTickedCount } from './ticked_contacts';
 import { GradientAction } from './widgets/gradient_action';
 import { IncrementalList } from './widgets/incremental_list';
 
@@ -95,17 +96,16 @@ function Avatar({ contact }: { contact: CampaignContact }) {
 
 const AddressBookRow = memo(function AddressBookRow({
   contact,
-  ticked,
-  onToggle,
+  ticks,
 }: {
   contact: CampaignContact;
-  ticked: boolean;
-  onToggle: (id: string) => void;
+  ticks: TickedContacts;
 }) {
+  const ticked = useIsTicked(ticks, contact.id);
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onToggle(contact.id)}
+      onPress={() => ticks.toggle(contact.id)}
       testID={`phone-contact-${contact.id}`}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
@@ -129,21 +129,17 @@ const AddressBookRow = memo(function AddressBookRow({
 
 const keyOfContact = (contact: CampaignContact) => contact.id;
 
-/** The entries found, each drawn again only when its own tick changes. */
+/** The entries found; a tick draws again only the row that reads it. */
 const AddressBookList = memo(function AddressBookList({
   contacts,
-  selectedIds,
-  onToggle,
+  ticks,
 }: {
   contacts: readonly CampaignContact[];
-  selectedIds: ReadonlySet<string>;
-  onToggle: (id: string) => void;
+  ticks: TickedContacts;
 }) {
   const renderItem = useCallback(
-    (contact: CampaignContact) => (
-      <AddressBookRow contact={contact} ticked={selectedIds.has(contact.id)} onToggle={onToggle} />
-    ),
-    [selectedIds, onToggle],
+    (contact: CampaignContact) => <AddressBookRow contact={contact} ticks={ticks} />,
+    [ticks],
   );
   if (contacts.length === 0) return <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>;
   return (
@@ -233,6 +229,7 @@ export function AddressBookBlock({
   /** Where the address book does not exist (a browser), what brings entries instead. */
   importer?: ReactNode;
 }) {
+  const ticked = useTickedCount(selection.ticks);
   if (selection.isLoadingTelephone) {
     return (
       <View style={styles.centre}>
@@ -241,7 +238,6 @@ export function AddressBookBlock({
       </View>
     );
   }
-  const ticked = selection.selectedContactIds.size;
   if (selection.contactsTelephone.length === 0) {
     return (
       <View style={styles.centre}>
@@ -264,11 +260,7 @@ export function AddressBookBlock({
         ) : null}
       </View>
       <View style={styles.card}>
-        <AddressBookList
-          contacts={selection.contactsTelephoneFiltres}
-          selectedIds={selection.selectedContactIds}
-          onToggle={selection.basculer}
-        />
+        <AddressBookList contacts={selection.contactsTelephoneFiltres} ticks={selection.ticks} />
       </View>
       <Button
         mode="contained"

@@ -14,6 +14,7 @@ import { type LeadMap, LocalStorageService } from '../../utils/local_storage_ser
 import type { Outcome } from '../../utils/outcome';
 import { outcomeOf } from '../../utils/outcome';
 import { CampaignContact, SourceContacts } from './campaign_contact';
+import { TickedContacts } from './ticked_contacts';
 
 /** Sorts by full name in ascending order of character codes. */
 function byNomComplet(a: CampaignContact, b: CampaignContact): number {
@@ -62,7 +63,7 @@ export function useRecipientSelection(isShown: () => boolean) {
   const [sourceContacts, setSourceContacts] = useState(SourceContacts.kanopi);
   const [contactsTelephone, setContactsTelephone] = useState<CampaignContact[]>([]);
   const [contactsTelephoneFiltres, setContactsTelephoneFiltres] = useState<CampaignContact[]>([]);
-  const [selectedContactIds, setSelectedContactIds] = useState<ReadonlySet<string>>(new Set());
+  const [ticks] = useState(() => new TickedContacts());
   const [search, setSearch] = useState('');
   const [isLoadingTelephone, setIsLoadingTelephone] = useState(false);
   const [dateDebut, setDateDebut] = useState<Date | null>(null);
@@ -152,7 +153,7 @@ export function useRecipientSelection(isShown: () => boolean) {
   const choisirKanopi = () => {
     setSourceContacts(SourceContacts.kanopi);
     setContactsSelectionnes([]);
-    setSelectedContactIds(new Set());
+    ticks.clear();
   };
 
   const choisirTelephone = async () => {
@@ -176,18 +177,8 @@ export function useRecipientSelection(isShown: () => boolean) {
     setContactsTelephoneFiltres(filtrerContacts(telephoneLoaded.current ?? [], query));
   }, []);
 
-  // Stable, so that the rows of thousands of entries are not drawn again at every tick.
-  const basculer = useCallback((id: string) => {
-    setSelectedContactIds((ids) => {
-      const next = new Set(ids);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  }, []);
-
   const toutDeselectionner = () => {
-    setSelectedContactIds(new Set());
+    ticks.clear();
     setContactsSelectionnes([]);
   };
 
@@ -196,7 +187,7 @@ export function useRecipientSelection(isShown: () => boolean) {
     telephoneLoaded.current = contacts;
     setContactsTelephone(contacts);
     setContactsTelephoneFiltres(filtrerContacts(contacts, search));
-    setSelectedContactIds(new Set());
+    ticks.clear();
     setContactsSelectionnes([]);
   };
 
@@ -242,11 +233,11 @@ export function useRecipientSelection(isShown: () => boolean) {
 
   const _chargerContacts = () => {
     if (sourceContacts === SourceContacts.telephone) {
-      if (selectedContactIds.size === 0) {
+      if (ticks.size === 0) {
         showWarning('Veuillez sélectionner au moins un contact', { durationMs: 4000 });
         return;
       }
-      const chosen = contactsTelephone.filter((contact) => selectedContactIds.has(contact.id));
+      const chosen = contactsTelephone.filter((contact) => ticks.has(contact.id));
       setContactsSelectionnes(chosen);
       showMessage(`${chosen.length} contact(s) sélectionné(s)`, 'primary', { durationMs: 2000 });
       return;
@@ -295,7 +286,7 @@ export function useRecipientSelection(isShown: () => boolean) {
     sourceContacts,
     contactsTelephone,
     contactsTelephoneFiltres,
-    selectedContactIds,
+    ticks,
     search,
     isLoadingTelephone,
     dateDebut,
@@ -309,7 +300,6 @@ export function useRecipientSelection(isShown: () => boolean) {
     choisirKanopi,
     choisirTelephone,
     _filtrerContactsTelephone,
-    basculer,
     toutDeselectionner,
     remplacerContactsTelephone,
     choisirDansLeNavigateur,
