@@ -127,7 +127,9 @@ const AddressBookRow = memo(function AddressBookRow({
   );
 });
 
-const keyOfContact = (contact: CampaignContact) => contact.id;
+// Keyed by place: a search puts other entries in the rows already drawn rather than unmounting
+// them and mounting new ones, which costs several times more. A row keeps no state of its own.
+const keyOfPlace = (_contact: CampaignContact, index: number) => String(index);
 
 /** The entries found; a tick draws again only the row that reads it. */
 const AddressBookList = memo(function AddressBookList({
@@ -145,7 +147,7 @@ const AddressBookList = memo(function AddressBookList({
   return (
     <IncrementalList
       items={contacts}
-      keyOf={keyOfContact}
+      keyOf={keyOfPlace}
       maxHeight={400}
       testID="phone-contacts-list"
       renderItem={renderItem}
