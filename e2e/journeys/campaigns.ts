@@ -150,6 +150,8 @@ export function campaignJourneys(world: () => JourneyWorld): void {
       await registerAccount(origin, second, PASSWORD);
       await logIn(page, second, PASSWORD);
       await waitForShell(page);
+      // With the backend out of reach, the tab can show only what the phone kept.
+      await page.route('**/api/v1/campagnes**', (route) => route.abort());
       await page.getByRole('tab', { name: 'Campagnes' }).click();
       await list.getByText('Appuyez sur + pour en créer', { exact: false }).waitFor();
       assert.equal(await list.getByText('Promo du premier compte').count(), 0);
