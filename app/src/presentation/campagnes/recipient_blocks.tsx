@@ -62,7 +62,15 @@ function SourceButton({
 }
 
 /** Block 1: the two sources of recipients. */
-export function SourceChoice({ selection }: { selection: RecipientSelection }) {
+export const SourceChoice = memo(function SourceChoice({
+  source,
+  onKanopi,
+  onTelephone,
+}: {
+  source: SourceContacts;
+  onKanopi: () => void;
+  onTelephone: () => void;
+}) {
   return (
     <View>
       <Title>Source des contacts *</Title>
@@ -70,21 +78,21 @@ export function SourceChoice({ selection }: { selection: RecipientSelection }) {
         <SourceButton
           label="Kanopi"
           icon="cloud"
-          active={selection.sourceContacts === SourceContacts.kanopi}
-          onPress={selection.choisirKanopi}
+          active={source === SourceContacts.kanopi}
+          onPress={onKanopi}
           testID="source-kanopi"
         />
         <SourceButton
           label="Contacts"
           icon="phone"
-          active={selection.sourceContacts === SourceContacts.telephone}
-          onPress={() => void selection.choisirTelephone()}
+          active={source === SourceContacts.telephone}
+          onPress={onTelephone}
           testID="source-telephone"
         />
       </View>
     </View>
   );
-}
+});
 
 function Avatar({ contact }: { contact: CampaignContact }) {
   return (
@@ -187,7 +195,13 @@ const AddressBookSearch = memo(function AddressBookSearch({
 });
 
 /** Where there is no address book to read (a browser): its contact chooser, and a file import. */
-export function ContactsImporter({ selection }: { selection: RecipientSelection }) {
+export const ContactsImporter = memo(function ContactsImporter({
+  onPick,
+  onImport,
+}: {
+  onPick: () => void;
+  onImport: () => void;
+}) {
   const addressBook = platform().addressBook;
   if (addressBook.available) return null;
   return (
@@ -196,7 +210,7 @@ export function ContactsImporter({ selection }: { selection: RecipientSelection 
         <Button
           mode="outlined"
           icon="account-multiple-plus"
-          onPress={() => void selection.choisirDansLeNavigateur()}
+          onPress={onPick}
           testID="contacts-pick"
         >
           Choisir dans mes contacts
@@ -204,12 +218,7 @@ export function ContactsImporter({ selection }: { selection: RecipientSelection 
       ) : null}
       {addressBook.chooseContactsFile ? (
         <>
-          <Button
-            mode="outlined"
-            icon="file-upload"
-            onPress={() => void selection.importerFichier()}
-            testID="contacts-import"
-          >
+          <Button mode="outlined" icon="file-upload" onPress={onImport} testID="contacts-import">
             Importer un fichier (.vcf, .csv)
           </Button>
           <Text style={styles.small}>
@@ -220,7 +229,7 @@ export function ContactsImporter({ selection }: { selection: RecipientSelection 
       ) : null}
     </View>
   );
-}
+});
 
 /** Block 2: the address-book entries with their search and ticks. */
 export function AddressBookBlock({
