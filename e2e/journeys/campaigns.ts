@@ -127,4 +127,35 @@ export function campaignJourneys(world: () => JourneyWorld): void {
       await card.getByText('2 contact(s)').waitFor();
     });
   });
+
+  void test('the next account on the phone sees none of the campaigns of the first', async () => {
+    await onFreshPhone(world(), 'campaigns-second-account', async ({ page, origin }) => {
+      await openCampaigns(page, origin, 1, 3000);
+      await page.getByLabel('Nouvelle campagne').click();
+      await shown(page, 'add-campagne').waitFor();
+      await shown(page, 'composer-name').fill('Promo du premier compte');
+      await chooseTodaysLeads(page, 1);
+      await shown(page, 'composer-message').fill('Offre réservée à nos clients');
+      await shown(page, 'composer-send').click();
+      await page.getByText('Confirmer', { exact: true }).click();
+      await page.getByText('Voir mes campagnes').click();
+      const list = shown(page, 'tab-screen-2');
+      await list.getByText('Promo du premier compte').waitFor();
+
+      await page.getByRole('tab', { name: 'Paramètre' }).click();
+      await shown(page, 'settings-logout').click();
+      await page.getByTestId('dialog').getByRole('button', { name: 'Déconnexion' }).click();
+      await shown(page, 'login-submit').waitFor();
+      const second = freshTogoNumber();
+      await registerAccount(origin, second, PASSWORD);
+      await logIn(page, second, PASSWORD);
+      await waitForShell(page);
+      // With the backend out of reach, the tab can show only what the phone kept.
+      await page.route('**/api/v1/campagnes**', (route) => route.abort());
+      await page.getByRole('tab', { name: 'Campagnes' }).click();
+      await list.getByText('Appuyez sur + pour en créer', { exact: false }).waitFor();
+      assert.equal(await list.getByText('Promo du premier compte').count(), 0);
+      assert.equal(await list.getByTestId(/^campagne-\d+$/).count(), 0);
+    });
+  });
 }

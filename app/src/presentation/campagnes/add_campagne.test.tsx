@@ -369,17 +369,21 @@ describe('AddCampagne', () => {
     await open();
     await press('source-telephone');
     const drawn = () => screen.queryAllByTestId(/^phone-contact-c\d+$/).length;
-    expect(drawn()).toBe(50);
+    expect(drawn()).toBe(30);
     fireEvent.scroll(screen.getByTestId('phone-contacts-list'), {
       nativeEvent: {
-        contentOffset: { y: 2600 },
-        contentSize: { height: 3000, width: 300 },
+        contentOffset: { y: 1300 },
+        contentSize: { height: 1700, width: 300 },
         layoutMeasurement: { height: 400, width: 300 },
       },
     });
-    expect(drawn()).toBe(100);
+    expect(drawn()).toBe(80);
     // The search reaches every entry, drawn or not.
     fireEvent.changeText(screen.getByTestId('phone-contacts-search'), '119');
     expect(screen.getByText('Client 119')).toBeOnTheScreen();
+    // Another search shows its own first rows, not as many as the scroll had reached.
+    fireEvent.changeText(screen.getByTestId('phone-contacts-search'), 'client');
+    expect(drawn()).toBe(30);
+    expect(screen.getByText('Client 000')).toBeOnTheScreen();
   });
 });

@@ -8,6 +8,7 @@ import { showError } from '../../common/message_bar';
 import { goBack, navigationRef, push } from '../../common/navigation/navigation';
 import { ProgressOverlay } from '../../common/progress_overlay';
 import { useIsShown } from '../../common/use_is_shown';
+import { useStableHandler } from '../../common/use_stable_handler';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
@@ -121,6 +122,11 @@ export function AddCampagne() {
   const [isSending, setIsSending] = useState(false);
   const composition = useRef<Composition | null>(null);
   const confirming = useRef(false);
+
+  const choisirKanopi = useStableHandler(selection.choisirKanopi);
+  const choisirTelephone = useStableHandler(() => void selection.choisirTelephone());
+  const choisirDansLeNavigateur = useStableHandler(() => void selection.choisirDansLeNavigateur());
+  const importerFichier = useStableHandler(() => void selection.importerFichier());
 
   useEffect(() => {
     void selection.chargerAuDebut();
@@ -263,11 +269,17 @@ export function AddCampagne() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <NameField nomCampagne={nomCampagne} setNomCampagne={setNomCampagne} />
-        <SourceChoice selection={selection} />
+        <SourceChoice
+          source={selection.sourceContacts}
+          onKanopi={choisirKanopi}
+          onTelephone={choisirTelephone}
+        />
         {selection.sourceContacts === SourceContacts.telephone ? (
           <AddressBookBlock
             selection={selection}
-            importer={<ContactsImporter selection={selection} />}
+            importer={
+              <ContactsImporter onPick={choisirDansLeNavigateur} onImport={importerFichier} />
+            }
           />
         ) : (
           <LeadBlock selection={selection} />

@@ -38,6 +38,11 @@ function readCreatedAt(value: JsonValue | undefined): Date {
 
 /** A recipient of the composer: one of the user's leads or an entry of the address book. */
 export class CampaignContact {
+  /** The first name then the last name, as shown and sent. */
+  readonly nomComplet: string;
+  /** The full name and the phone in lower case, that the address-book search reads. */
+  readonly searchText: string;
+
   constructor(
     readonly id: string,
     readonly nom: string,
@@ -47,10 +52,10 @@ export class CampaignContact {
     readonly activity: string | null,
     readonly createdAt: Date,
     readonly isFromPhone: boolean,
-  ) {}
-
-  get nomComplet(): string {
-    return `${this.prenom} ${this.nom}`.trim();
+  ) {
+    this.nomComplet = `${prenom} ${nom}`.trim();
+    // A separator no query can hold, so that a match never spans the name and the phone.
+    this.searchText = `${this.nomComplet.toLowerCase()}\n${phone.toLowerCase()}`;
   }
 
   /** From a lead map; throws when a name, phone, e-mail or activity is not a text. */

@@ -1,15 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  RadioButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
@@ -17,6 +10,7 @@ import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { type CampaignContact, getInitials, SourceContacts } from './campaign_contact';
 import type { RecipientSelection } from './recipient_selection';
+import { type TickedContacts, useIsTicked, useTickedCount } from './ticked_contacts';
 import { GradientAction } from './widgets/gradient_action';
 import { IncrementalList } from './widgets/incremental_list';
 
@@ -68,7 +62,15 @@ function SourceButton({
 }
 
 /** Block 1: the two sources of recipients. */
-export function SourceChoice({ selection }: { selection: RecipientSelection }) {
+export const SourceChoice = memo(function SourceChoice({
+  source,
+  onKanopi,
+  onTelephone,
+}: {
+  source: SourceContacts;
+  onKanopi: () => void;
+  onTelephone: () => void;
+}) {
   return (
     <View>
       <Title>Source des contacts *</Title>
@@ -76,21 +78,21 @@ export function SourceChoice({ selection }: { selection: RecipientSelection }) {
         <SourceButton
           label="Kanopi"
           icon="cloud"
-          active={selection.sourceContacts === SourceContacts.kanopi}
-          onPress={selection.choisirKanopi}
+          active={source === SourceContacts.kanopi}
+          onPress={onKanopi}
           testID="source-kanopi"
         />
         <SourceButton
           label="Contacts"
           icon="phone"
-          active={selection.sourceContacts === SourceContacts.telephone}
-          onPress={() => void selection.choisirTelephone()}
+          active={source === SourceContacts.telephone}
+          onPress={onTelephone}
           testID="source-telephone"
         />
       </View>
     </View>
   );
-}
+});
 
 function Avatar({ contact }: { contact: CampaignContact }) {
   return (
@@ -102,17 +104,16 @@ function Avatar({ contact }: { contact: CampaignContact }) {
 
 const AddressBookRow = memo(function AddressBookRow({
   contact,
-  ticked,
-  onToggle,
+  ticks,
 }: {
   contact: CampaignContact;
-  ticked: boolean;
-  onToggle: (id: string) => void;
+  ticks: TickedContacts;
 }) {
+  const ticked = useIsTicked(ticks, contact.id);
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onToggle(contact.id)}
+      onPress={() => ticks.toggle(contact.id)}
       testID={`phone-contact-${contact.id}`}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
@@ -123,17 +124,84 @@ const AddressBookRow = memo(function AddressBookRow({
         <Text style={styles.small}>{contact.phone}</Text>
         {contact.email ? <Text style={styles.small}>{contact.email}</Text> : null}
       </View>
-      <Checkbox.Android
-        status={ticked ? 'checked' : 'unchecked'}
-        onPress={() => onToggle(contact.id)}
-        color={BrandColors.seed}
+      {/* The row is the control: a plain box, without a ripple and an animation of its own. */}
+      <MaterialCommunityIcons
+        name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={ticked ? BrandColors.seed : '#616161'}
+        style={styles.tickBox}
       />
     </Pressable>
   );
 });
 
+// Keyed by place: a search puts other entries in the rows already drawn rather than unmounting
+// them and mounting new ones, which costs several times more. A row keeps no state of its own.
+const keyOfPlace = (_contact: CampaignContact, index: number) => String(index);
+
+/** The entries found; a tick draws again only the row that reads it. */
+const AddressBookList = memo(function AddressBookList({
+  contacts,
+  ticks,
+}: {
+  contacts: readonly CampaignContact[];
+  ticks: TickedContacts;
+}) {
+  const renderItem = useCallback(
+    (contact: CampaignContact) => <AddressBookRow contact={contact} ticks={ticks} />,
+    [ticks],
+  );
+  if (contacts.length === 0) return <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>;
+  return (
+    <IncrementalList
+      items={contacts}
+      keyOf={keyOfPlace}
+      maxHeight={400}
+      testID="phone-contacts-list"
+      renderItem={renderItem}
+    />
+  );
+});
+
+/** The search over the entries; a tick does not draw it again. */
+const AddressBookSearch = memo(function AddressBookSearch({
+  search,
+  onSearch,
+}: {
+  search: string;
+  onSearch: (query: string) => void;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      placeholder="Rechercher un contact..."
+      value={search}
+      onChangeText={onSearch}
+      left={<TextInput.Icon icon="magnify" />}
+      right={
+        search !== '' ? (
+          <TextInput.Icon
+            icon="close"
+            accessibilityLabel="Effacer la recherche"
+            onPress={() => onSearch('')}
+          />
+        ) : undefined
+      }
+      style={styles.input}
+      testID="phone-contacts-search"
+    />
+  );
+});
+
 /** Where there is no address book to read (a browser): its contact chooser, and a file import. */
-export function ContactsImporter({ selection }: { selection: RecipientSelection }) {
+export const ContactsImporter = memo(function ContactsImporter({
+  onPick,
+  onImport,
+}: {
+  onPick: () => void;
+  onImport: () => void;
+}) {
   const addressBook = platform().addressBook;
   if (addressBook.available) return null;
   return (
@@ -142,7 +210,7 @@ export function ContactsImporter({ selection }: { selection: RecipientSelection 
         <Button
           mode="outlined"
           icon="account-multiple-plus"
-          onPress={() => void selection.choisirDansLeNavigateur()}
+          onPress={onPick}
           testID="contacts-pick"
         >
           Choisir dans mes contacts
@@ -150,12 +218,7 @@ export function ContactsImporter({ selection }: { selection: RecipientSelection 
       ) : null}
       {addressBook.chooseContactsFile ? (
         <>
-          <Button
-            mode="outlined"
-            icon="file-upload"
-            onPress={() => void selection.importerFichier()}
-            testID="contacts-import"
-          >
+          <Button mode="outlined" icon="file-upload" onPress={onImport} testID="contacts-import">
             Importer un fichier (.vcf, .csv)
           </Button>
           <Text style={styles.small}>
@@ -166,7 +229,7 @@ export function ContactsImporter({ selection }: { selection: RecipientSelection 
       ) : null}
     </View>
   );
-}
+});
 
 /** Block 2: the address-book entries with their search and ticks. */
 export function AddressBookBlock({
@@ -177,6 +240,7 @@ export function AddressBookBlock({
   /** Where the address book does not exist (a browser), what brings entries instead. */
   importer?: ReactNode;
 }) {
+  const ticked = useTickedCount(selection.ticks);
   if (selection.isLoadingTelephone) {
     return (
       <View style={styles.centre}>
@@ -185,7 +249,6 @@ export function AddressBookBlock({
       </View>
     );
   }
-  const ticked = selection.selectedContactIds.size;
   if (selection.contactsTelephone.length === 0) {
     return (
       <View style={styles.centre}>
@@ -198,25 +261,7 @@ export function AddressBookBlock({
   return (
     <View style={styles.block}>
       {importer}
-      <TextInput
-        mode="outlined"
-        dense
-        placeholder="Rechercher un contact..."
-        value={selection.search}
-        onChangeText={selection._filtrerContactsTelephone}
-        left={<TextInput.Icon icon="magnify" />}
-        right={
-          selection.search !== '' ? (
-            <TextInput.Icon
-              icon="close"
-              accessibilityLabel="Effacer la recherche"
-              onPress={() => selection._filtrerContactsTelephone('')}
-            />
-          ) : undefined
-        }
-        style={styles.input}
-        testID="phone-contacts-search"
-      />
+      <AddressBookSearch search={selection.search} onSearch={selection._filtrerContactsTelephone} />
       <View style={styles.selectionBar}>
         <Text style={styles.selectionCount} testID="phone-contacts-ticked">
           {`${ticked} sélection(s)`}
@@ -226,23 +271,7 @@ export function AddressBookBlock({
         ) : null}
       </View>
       <View style={styles.card}>
-        {selection.contactsTelephoneFiltres.length === 0 ? (
-          <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>
-        ) : (
-          <IncrementalList
-            items={selection.contactsTelephoneFiltres}
-            keyOf={(contact) => contact.id}
-            maxHeight={400}
-            testID="phone-contacts-list"
-            renderItem={(contact) => (
-              <AddressBookRow
-                contact={contact}
-                ticked={selection.selectedContactIds.has(contact.id)}
-                onToggle={selection.basculer}
-              />
-            )}
-          />
-        )}
+        <AddressBookList contacts={selection.contactsTelephoneFiltres} ticks={selection.ticks} />
       </View>
       <Button
         mode="contained"
@@ -441,6 +470,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   rowBody: { flex: 1 },
+  tickBox: { padding: 6 },
   rowTitle: { ...typeface('semibold') },
   small: { fontSize: 12, color: '#757575' },
   avatar: {

@@ -14,6 +14,7 @@ import { type LeadMap, LocalStorageService } from '../../utils/local_storage_ser
 import type { Outcome } from '../../utils/outcome';
 import { outcomeOf } from '../../utils/outcome';
 import { CampaignContact, SourceContacts } from './campaign_contact';
+import { TickedContacts } from './ticked_contacts';
 
 /** Sorts by full name in ascending order of character codes. */
 function byNomComplet(a: CampaignContact, b: CampaignContact): number {
@@ -34,10 +35,7 @@ export function recipientsFromAddressBook(entries: AddressBookEntry[]): Campaign
 export function filtrerContacts(contacts: CampaignContact[], query: string): CampaignContact[] {
   if (query === '') return contacts;
   const q = query.toLowerCase();
-  return contacts.filter(
-    (contact) =>
-      contact.nomComplet.toLowerCase().includes(q) || contact.phone.toLowerCase().includes(q),
-  );
+  return contacts.filter((contact) => contact.searchText.includes(q));
 }
 
 /** The leads created on the day sought, or from the first to the last day, both included. */
@@ -65,7 +63,7 @@ export function useRecipientSelection(isShown: () => boolean) {
   const [sourceContacts, setSourceContacts] = useState(SourceContacts.kanopi);
   const [contactsTelephone, setContactsTelephone] = useState<CampaignContact[]>([]);
   const [contactsTelephoneFiltres, setContactsTelephoneFiltres] = useState<CampaignContact[]>([]);
-  const [selectedContactIds, setSelectedContactIds] = useState<ReadonlySet<string>>(new Set());
+  const [ticks] = useState(() => new TickedContacts());
   const [search, setSearch] = useState('');
   const [isLoadingTelephone, setIsLoadingTelephone] = useState(false);
   const [dateDebut, setDateDebut] = useState<Date | null>(null);
@@ -155,7 +153,7 @@ export function useRecipientSelection(isShown: () => boolean) {
   const choisirKanopi = () => {
     setSourceContacts(SourceContacts.kanopi);
     setContactsSelectionnes([]);
-    setSelectedContactIds(new Set());
+    ticks.clear();
   };
 
   const choisirTelephone = async () => {
@@ -173,23 +171,14 @@ export function useRecipientSelection(isShown: () => boolean) {
     }
   };
 
-  const _filtrerContactsTelephone = (query: string) => {
+  // Stable too: the search field is drawn again only when its text changes.
+  const _filtrerContactsTelephone = useCallback((query: string) => {
     setSearch(query);
     setContactsTelephoneFiltres(filtrerContacts(telephoneLoaded.current ?? [], query));
-  };
-
-  // Stable, so that the rows of thousands of entries are not drawn again at every tick.
-  const basculer = useCallback((id: string) => {
-    setSelectedContactIds((ids) => {
-      const next = new Set(ids);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
   }, []);
 
   const toutDeselectionner = () => {
-    setSelectedContactIds(new Set());
+    ticks.clear();
     setContactsSelectionnes([]);
   };
 
@@ -198,7 +187,7 @@ export function useRecipientSelection(isShown: () => boolean) {
     telephoneLoaded.current = contacts;
     setContactsTelephone(contacts);
     setContactsTelephoneFiltres(filtrerContacts(contacts, search));
-    setSelectedContactIds(new Set());
+    ticks.clear();
     setContactsSelectionnes([]);
   };
 
@@ -244,11 +233,11 @@ export function useRecipientSelection(isShown: () => boolean) {
 
   const _chargerContacts = () => {
     if (sourceContacts === SourceContacts.telephone) {
-      if (selectedContactIds.size === 0) {
+      if (ticks.size === 0) {
         showWarning('Veuillez sélectionner au moins un contact', { durationMs: 4000 });
         return;
       }
-      const chosen = contactsTelephone.filter((contact) => selectedContactIds.has(contact.id));
+      const chosen = contactsTelephone.filter((contact) => ticks.has(contact.id));
       setContactsSelectionnes(chosen);
       showMessage(`${chosen.length} contact(s) sélectionné(s)`, 'primary', { durationMs: 2000 });
       return;
@@ -297,7 +286,7 @@ export function useRecipientSelection(isShown: () => boolean) {
     sourceContacts,
     contactsTelephone,
     contactsTelephoneFiltres,
-    selectedContactIds,
+    ticks,
     search,
     isLoadingTelephone,
     dateDebut,
@@ -311,7 +300,6 @@ export function useRecipientSelection(isShown: () => boolean) {
     choisirKanopi,
     choisirTelephone,
     _filtrerContactsTelephone,
-    basculer,
     toutDeselectionner,
     remplacerContactsTelephone,
     choisirDansLeNavigateur,

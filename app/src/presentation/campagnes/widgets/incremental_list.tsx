@@ -1,6 +1,9 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
 
+/** The rows drawn at once: more than the list's height shows. */
+const FIRST = 30;
+/** The rows a scroll near the end of what is drawn adds. */
 const PAGE = 50;
 /** How close to the end of what is drawn a scroll draws the next rows, in points. */
 const AHEAD = 400;
@@ -15,10 +18,21 @@ type Props<T> = {
 
 /**
  * A list of bounded height inside the scrolling page, that draws its rows as the user scrolls
- * down to them: thousands of recipients cost the drawing of the first fifty.
+ * down to them: thousands of recipients cost the drawing of the first few.
  */
 export function IncrementalList<T>({ items, keyOf, renderItem, maxHeight, testID }: Props<T>) {
-  const [drawn, setDrawn] = useState(PAGE);
+  const [drawn, setDrawn] = useState(FIRST);
+  const scroller = useRef<ScrollView>(null);
+  // Other items (a search, another import) show from their top, drawing their first rows only
+  // rather than again every row a scroll had reached.
+  const [drawnItems, setDrawnItems] = useState(items);
+  if (drawnItems !== items) {
+    setDrawnItems(items);
+    setDrawn(FIRST);
+  }
+  useEffect(() => {
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [items]);
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
     if (
@@ -30,6 +44,7 @@ export function IncrementalList<T>({ items, keyOf, renderItem, maxHeight, testID
   };
   return (
     <ScrollView
+      ref={scroller}
       style={{ maxHeight }}
       nestedScrollEnabled
       onScroll={onScroll}
