@@ -3,10 +3,12 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { showWarning } from '../../common/message_bar';
 import { type PhoneFieldController, PhoneFieldView } from '../../common/phone_field_view';
+import { isValidMobile } from '../../common/phone_number';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { optionalEmailError } from './lead_rules';
+import { INVALID_PHONE_WARNING, optionalEmailError } from './lead_rules';
 
 /** The countries listed first in a lead's phone field. */
 export const LEAD_FAVORITE_COUNTRIES = ['CI', 'TG', 'BJ', 'SN', 'ML'] as const;
@@ -41,6 +43,18 @@ export type LeadFormProps = {
   onBack: () => void;
   testID: string;
 };
+
+/** The checks of a lead form's submit button: the phone field's own and the e-mail's (shown
+ * under their fields), then a mobile number (an orange bar). True when the lead may be sent. */
+export function leadFormPasses(phone: PhoneFieldController, email: string): boolean {
+  const phoneValid = phone.validate();
+  if (!phoneValid || optionalEmailError(email) !== null) return false;
+  if (!isValidMobile(phone.value)) {
+    showWarning(INVALID_PHONE_WARNING);
+    return false;
+  }
+  return true;
+}
 
 /**
  * The form of the add and update screens: the phone field, the optional names, e-mail and

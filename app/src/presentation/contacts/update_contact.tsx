@@ -1,21 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import { showWarning } from '../../common/message_bar';
 import { goBack, push } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
 import { usePhoneFieldController } from '../../common/phone_field_view';
-import { isValidMobile } from '../../common/phone_number';
 import { LocalStorageService, messageOf } from '../../utils/local_storage_service';
-import { LeadForm, type LeadFormValues } from './lead_form';
-import {
-  fieldErrorLines,
-  initialPhoneText,
-  INVALID_PHONE_WARNING,
-  optionalEmailError,
-  REQUEST_FAILED,
-  textOrNull,
-} from './lead_rules';
+import { LeadForm, leadFormPasses, type LeadFormValues } from './lead_form';
+import { fieldErrorLines, initialPhoneText, REQUEST_FAILED, textOrNull } from './lead_rules';
 import { useLeadSubmission } from './use_lead_submission';
 
 const TEXTS = {
@@ -47,12 +38,7 @@ export function UpdateContact({
   const _handleUpdateContact = () => {
     if (submission.isSubmitting) return;
     setWasValidated(true);
-    const phoneValid = phone.validate();
-    if (!phoneValid || optionalEmailError(values.email) !== null) return;
-    if (!isValidMobile(phone.value)) {
-      showWarning(INVALID_PHONE_WARNING);
-      return;
-    }
+    if (!leadFormPasses(phone, values.email)) return;
     void submission.submit({
       request: () =>
         LocalStorageService.updateContact(
