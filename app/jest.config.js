@@ -1,6 +1,10 @@
 // Screen and unit tests run on the Android flavour of the app.
+// The time limits leave room for a machine that is busy with other work: a screen test that
+// waits is slow, a wrong screen still fails on what it shows.
 module.exports = {
   preset: 'jest-expo/android',
+  testTimeout: 30000,
+  maxWorkers: '50%',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [

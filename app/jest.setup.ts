@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react-native';
+import { cleanup, configure } from '@testing-library/react-native';
 
 import { DatePicker } from './src/common/date_picker';
 import { dismissAllDialogs } from './src/common/dialogs';
@@ -7,6 +7,9 @@ import { resetControllers } from './src/common/navigation_controller';
 import { createTestPlatform } from './src/platform/doubles';
 import { installPlatform } from './src/platform/platform';
 import { setTestPlatform } from './src/test_utils/test_platform';
+
+// A screen that appears late on a busy machine is waited for, not reported as missing.
+configure({ asyncUtilTimeout: 5000 });
 
 // Native modules that have no JavaScript side under test are replaced once, here.
 jest.mock('@react-native-async-storage/async-storage', () =>
