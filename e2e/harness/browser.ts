@@ -3,10 +3,16 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { bundledChromium } from './bundled_chromium.ts';
 import { artifactsDir } from './paths.ts';
 
-/** Chromium from the KANOPI_CHROMIUM setting, or the first known name found on PATH. */
-export function findChromium(): string {
+const SOURCE_SETTING = 'KANOPI_TEST_CHROMIUM';
+
+/**
+ * The machine's Chromium: the KANOPI_CHROMIUM setting, or the first known name found on PATH;
+ * undefined when there is none.
+ */
+export function systemChromium(): string | undefined {
   const configured = process.env.KANOPI_CHROMIUM?.trim();
   if (configured) {
     if (!fs.existsSync(configured)) {
@@ -23,25 +29,64 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set KANOPI_CHROMIUM',
-  );
+  return undefined;
 }
 
-/** Chromium, headless; `extraArgs` adds switches (a fake camera, for instance). */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** The source KANOPI_TEST_CHROMIUM asks for; undefined lets the machine decide. */
+function requestedSource(): 'system' | 'bundled' | undefined {
+  const value = process.env[SOURCE_SETTING]?.trim() ?? '';
+  if (value === '') return undefined;
+  if (value === 'system' || value === 'bundled') return value;
+  throw new Error(`${SOURCE_SETTING} is "system" or "bundled", not "${value}"`);
+}
+
+let announced = false;
+function announce(description: string): void {
+  if (announced) return;
+  announced = true;
+  console.log(`Chromium for the journeys: ${description}`);
+}
+
+/** Switches for either Chromium. */
+const COMMON_ARGS = [
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Chromium, headless; `extraArgs` adds switches (a fake camera, for instance). The machine's
+ * Chromium when it has one, else the build that the @sparticuz/chromium package ships;
+ * KANOPI_TEST_CHROMIUM=system or bundled picks one.
+ */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const requested = requestedSource();
+  if (requested !== 'bundled') {
+    const executablePath = systemChromium();
+    if (executablePath !== undefined) {
+      announce(executablePath);
+      return chromium.launch({
+        executablePath,
+        headless: true,
+        args: ['--disable-gpu', ...COMMON_ARGS, ...extraArgs],
+      });
+    }
+    if (requested === 'system') {
+      throw new Error(
+        `${SOURCE_SETTING}=system, but Chromium was not found: install it ` +
+          '(apt-get install chromium) or set KANOPI_CHROMIUM',
+      );
+    }
+  }
+  const bundled = await bundledChromium();
+  announce(`${bundled.executablePath} (@sparticuz/chromium)`);
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: bundled.executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...bundled.args, ...COMMON_ARGS, ...extraArgs],
+    env: bundled.env,
   });
 }
 
