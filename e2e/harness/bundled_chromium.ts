@@ -14,14 +14,17 @@ const PACKAGE = '@sparticuz/chromium';
 
 /**
  * Switches of the package's own list that are left out: Playwright passes its own feature lists
- * (Chromium keeps only the last --enable-features and --disable-features), and the journeys need
- * the same-origin and mixed-content rules that users' browsers apply.
+ * (Chromium keeps only the last --enable-features and --disable-features); the journeys need
+ * the same-origin and mixed-content rules that users' browsers apply; and a browser in a single
+ * process dies when one of its contexts closes, while the journeys open and close one per phone
+ * (a single process serves a serverless sandbox, where Chromium cannot start its helpers).
  */
 const LEFT_OUT = [
   '--enable-features=',
   '--disable-features=',
   '--disable-web-security',
   '--allow-running-insecure-content',
+  '--single-process',
 ];
 
 export interface BundledChromium {
@@ -85,6 +88,12 @@ function unpack(entry: string, target: string): void {
 }
 
 export async function bundledChromium(): Promise<BundledChromium> {
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    throw new Error(
+      `No Chromium on this machine, and ${PACKAGE} holds a Linux x86-64 build only: ` +
+        'install Chromium or set KANOPI_CHROMIUM',
+    );
+  }
   let entry: string;
   try {
     entry = fileURLToPath(import.meta.resolve(PACKAGE));
