@@ -1,7 +1,7 @@
-import { act, fireEvent, renderWithProviders, screen } from '../test_utils/render';
-import { confirmDialog } from './dialogs';
-import { BrandColors } from '../theme/colors';
 import { expectBar } from '../test_utils/message_bar';
+import { act, fireEvent, renderWithProviders, screen } from '../test_utils/render';
+import { BrandColors } from '../theme/colors';
+import { confirmDialog } from './dialogs';
 import { showError, showMessage, showSuccess, showWarning } from './message_bar';
 
 beforeEach(() => jest.useFakeTimers());

@@ -4,11 +4,12 @@ import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-n
 import { typeface } from '../theme/fonts';
 
 /** How pages shown side by side keep their titles level with each other. */
-export type TextBlockLayout = {
+export type ImageContainerLayout = {
   /** The height the texts take at least: that of the tallest texts among the pages. */
-  minHeight?: number;
+  textMinHeight?: number;
   /** Told the height the texts themselves need. */
-  onMeasured?: (height: number) => void;
+  onTextMeasured?: (height: number) => void;
+  imageTestID?: string;
 };
 
 /**
@@ -20,7 +21,7 @@ export function buildImageContainer(
   title: string,
   description: string,
   image: ImageSourcePropType,
-  layout: TextBlockLayout = {},
+  layout: ImageContainerLayout = {},
 ): ReactElement {
   return (
     <View style={styles.container}>
@@ -29,13 +30,12 @@ export function buildImageContainer(
         style={styles.image}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
-        testID="page-image"
+        testID={layout.imageTestID}
       />
-      <View style={[styles.textBlock, { minHeight: layout.minHeight }]}>
+      <View style={[styles.textBlock, { minHeight: layout.textMinHeight }]}>
         <View
           style={styles.texts}
-          onLayout={(event) => layout.onMeasured?.(event.nativeEvent.layout.height)}
-          testID="page-texts"
+          onLayout={(event) => layout.onTextMeasured?.(event.nativeEvent.layout.height)}
         >
           <View style={styles.gapLarge} />
           <Text style={styles.title}>{title}</Text>

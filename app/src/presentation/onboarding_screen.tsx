@@ -198,6 +198,7 @@ export function OnboardingScreen() {
   });
 
   const onTextMeasured = useCallback((index: number, height: number) => {
+    if (height <= 0) return; // hidden under another screen
     setTextHeights((heights) =>
       heights[index] === height ? heights : heights.map((h, at) => (at === index ? height : h)),
     );
@@ -253,6 +254,8 @@ export function OnboardingScreen() {
           scrollEventThrottle={16}
           onLayout={(event) => {
             const { width: w, height: h } = event.nativeEvent.layout;
+            // A screen covered by another is hidden by the browser and measures nothing.
+            if (w <= 0 || h <= 0) return;
             setPagerSize((size) =>
               size?.width === w && size.height === h ? size : { width: w, height: h },
             );
@@ -267,8 +270,9 @@ export function OnboardingScreen() {
               testID={`onboarding-page-${index}`}
             >
               {buildImageContainer(page.title, page.description, page.image, {
-                minHeight: textMinHeight,
-                onMeasured: (height) => onTextMeasured(index, height),
+                textMinHeight,
+                onTextMeasured: (height) => onTextMeasured(index, height),
+                imageTestID: `onboarding-image-${index}`,
               })}
             </View>
           ))}

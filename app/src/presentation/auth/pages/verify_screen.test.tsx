@@ -1,5 +1,6 @@
 import { TextInput } from 'react-native';
 
+import { expectBar } from '../../../test_utils/message_bar';
 import {
   act,
   fireEvent,
@@ -9,7 +10,6 @@ import {
   stackRouteNames,
   within,
 } from '../../../test_utils/render';
-import { expectBar } from '../../../test_utils/message_bar';
 import { BrandColors } from '../../../theme/colors';
 import { LocalStorageService } from '../../../utils/local_storage_service';
 
