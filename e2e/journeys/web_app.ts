@@ -66,6 +66,9 @@ export function webAppJourneys(world: () => JourneyWorld): void {
       await shown(page, 'login-submit').waitFor();
       await page.goBack();
       await shown(page, 'onboarding-previous').waitFor();
+      // The introduction stays on the page it was left at, also once it has been laid out again.
+      await page.waitForTimeout(500);
+      assert.equal(await shown(page, 'onboarding-previous').count(), 1);
       await page.goForward();
       await shown(page, 'login-submit').waitFor();
       await page.goForward();
