@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppFrame } from './common/app_frame';
 import { DatePickerHost } from './common/date_picker';
 import { DialogHost } from './common/dialogs';
 import { MessageBarHost } from './common/message_bar';
@@ -16,16 +17,21 @@ const FALLBACK_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Theme, French texts of the controls, and the app-wide hosts (message bars, dialogs). */
+/**
+ * Theme, French texts of the controls, and the app-wide hosts (message bars, dialogs), in the
+ * app's frame.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={appTheme}>
-        {children}
-        <DialogHost />
-        <DatePickerHost />
-        <MessageBarHost />
-      </PaperProvider>
+      <AppFrame>
+        <PaperProvider theme={appTheme}>
+          {children}
+          <DialogHost />
+          <DatePickerHost />
+          <MessageBarHost />
+        </PaperProvider>
+      </AppFrame>
     </SafeAreaProvider>
   );
 }

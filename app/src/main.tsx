@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { AppProviders } from './app_providers';
-import { goBack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
+import { historyStack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
 import { RootNavigator } from './common/navigation/root_navigator';
 import { installBackButton, onStackChanged } from './platform/back_button';
 import { FONT_FILES } from './theme/fonts';
@@ -32,16 +32,7 @@ export function MyApp() {
         ref={navigationRef}
         theme={undefined}
         documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={() =>
-          installBackButton(
-            () => {
-              const canGoBack = navigationRef.canGoBack();
-              goBack();
-              return canGoBack;
-            },
-            () => navigationRef.getRootState()?.routes.length ?? 1,
-          )
-        }
+        onReady={() => installBackButton(historyStack)}
         onStateChange={(state) => {
           settleClosedScreens(state);
           onStackChanged();

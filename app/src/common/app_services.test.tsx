@@ -1,24 +1,45 @@
+import { expectBar } from '../test_utils/message_bar';
 import { act, fireEvent, renderWithProviders, screen } from '../test_utils/render';
+import { BrandColors } from '../theme/colors';
 import { confirmDialog } from './dialogs';
-import { showError, showMessage, showSuccess } from './message_bar';
+import { showError, showMessage, showSuccess, showWarning } from './message_bar';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('message bars', () => {
-  it('shows bars one after another, each for the duration of its kind', () => {
+  it('replaces the bar showing with a new one at once, which then lasts its own duration', () => {
     renderWithProviders(<></>);
-    act(() => {
-      showSuccess('Contact ajouté');
-      showError('Échec de l’envoi');
-    });
-    expect(screen.getByText('Contact ajouté')).toBeTruthy();
-    expect(screen.queryByText('Échec de l’envoi')).toBeNull();
-    act(() => jest.advanceTimersByTime(2500));
+    act(() => showSuccess('Contact ajouté'));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => showError('Échec de l’envoi'));
     expect(screen.queryByText('Contact ajouté')).toBeNull();
-    expect(screen.getByText('Échec de l’envoi')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(3500));
-    expect(screen.queryByText('Échec de l’envoi')).toBeNull();
+    expectBar('Échec de l’envoi', BrandColors.danger);
+    // The first bar's 2 s are over, but the new bar's own 3 s are not.
+    act(() => jest.advanceTimersByTime(2000));
+    expectBar('Échec de l’envoi', BrandColors.danger);
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    // Nothing was kept waiting behind the bar that was replaced.
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.queryByText('Contact ajouté')).toBeNull();
+  });
+
+  it('replaces a bar that waits for its action, and a bar with the same text restarts its time', () => {
+    const retry = jest.fn();
+    renderWithProviders(<></>);
+    act(() =>
+      showMessage('Hors ligne', 'error', { action: { label: 'Réessayer', onPress: retry } }),
+    );
+    act(() => showWarning('Code incorrect'));
+    expect(screen.queryByText('Réessayer')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showWarning('Code incorrect'));
+    act(() => jest.advanceTimersByTime(3000));
+    expectBar('Code incorrect', BrandColors.warning);
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(retry).not.toHaveBeenCalled();
   });
 
   it('keeps a bar with an action until it is used', () => {

@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { APP_MAX_WIDTH } from './app_frame';
+
 export type BottomSheetProps = {
   visible: boolean;
   /** Called when the user dismisses the sheet: backdrop tap, back button, or a drag down. */
@@ -112,6 +114,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
+    // The sheet covers the window but keeps to the app's column on a wide one.
+    width: '100%',
+    maxWidth: APP_MAX_WIDTH,
+    alignSelf: 'center',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

@@ -7,7 +7,8 @@ import { create } from 'zustand';
 import { BrandColors } from '../theme/colors';
 
 /**
- * Transient message bars at the bottom of the screen, shown one after another.
+ * Transient message bars at the bottom of the screen, one at a time: a new bar takes the place
+ * of the one showing at once, so the answer to a tap is never held back behind an older bar.
  * Red reports a failure, green a confirmation (or the primary colour where a screen says so),
  * orange a local check that stopped an action; a bar with an action stays until dismissed.
  */
@@ -52,13 +53,14 @@ const COLORS: Record<MessageKind, string | undefined> = {
 /** Longest a bar can be kept by the platform's timer: "until dismissed". */
 const UNTIL_DISMISSED = 2_147_483_647;
 
-type MessageQueue = { queue: Message[]; dismiss: (id: number) => void };
+type MessageState = { current: Message | null; dismiss: (id: number) => void };
 
 let nextId = 1;
 
-const useMessages = create<MessageQueue>((set) => ({
-  queue: [],
-  dismiss: (id) => set((state) => ({ queue: state.queue.filter((message) => message.id !== id) })),
+const useMessages = create<MessageState>((set) => ({
+  current: null,
+  // A bar that was already replaced has nothing left to dismiss.
+  dismiss: (id) => set((state) => (state.current?.id === id ? { current: null } : state)),
 }));
 
 export function showMessage(
@@ -76,7 +78,7 @@ export function showMessage(
     action: options.action,
     icon: options.icon,
   };
-  useMessages.setState((state) => ({ queue: [...state.queue, message] }));
+  useMessages.setState({ current: message });
 }
 
 export const showError = (text: string, options?: MessageOptions) =>
@@ -86,14 +88,14 @@ export const showSuccess = (text: string, options?: MessageOptions) =>
 export const showWarning = (text: string, options?: MessageOptions) =>
   showMessage(text, 'warning', options);
 
-/** Drops every bar, shown or waiting (tests start from an empty queue). */
+/** Drops the bar showing (tests start without one). */
 export function clearMessages(): void {
-  useMessages.setState({ queue: [] });
+  useMessages.setState({ current: null });
 }
 
-/** Shows the first bar of the queue; mounted once, above the navigation. */
+/** Shows the latest bar; mounted once, above the navigation. */
 export function MessageBarHost() {
-  const current = useMessages((state) => state.queue[0]);
+  const current = useMessages((state) => state.current);
   const dismiss = useMessages((state) => state.dismiss);
   if (!current) {
     return null;

@@ -132,3 +132,24 @@ export type PlatformServices = {
   qrScanner: QrScanner;
   http: HttpClient;
 };
+
+/**
+ * The navigation's stack as the browser's history follows it on the web: one history entry per
+ * screen, so that the browser's Back closes the screen on top and its Forward shows it again.
+ */
+export interface HistoryStack {
+  /** The screens of the stack, bottom first, each by a key that stays with its screen. */
+  keys(): string[];
+  /** A record of the stack as it stands, to show it again later. */
+  snapshot(): unknown;
+  /**
+   * Whether a recorded stack can still be shown: a screen whose opener awaited its answer
+   * cannot, once it was closed (the opener has had its answer and listens no more).
+   */
+  canRestore(snapshot: unknown): boolean;
+  restore(snapshot: unknown): void;
+  /** Forward can no longer show the screens that Back closed. */
+  forgetAhead(): void;
+  /** Closes the screens above the first `depth`, for the browser's Back. */
+  popTo(depth: number): void;
+}

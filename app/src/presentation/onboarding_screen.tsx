@@ -19,14 +19,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BaseButton } from '../common/base_button';
 import { buildImageContainer } from '../common/container_image';
 import { push } from '../common/navigation/navigation';
+import { usePageDrag } from '../common/page_drag';
 import { useIsShown } from '../common/use_is_shown';
 import { typeface } from '../theme/fonts';
+import { Images } from '../theme/images';
 import { LocalStorageService } from '../utils/local_storage_service';
 
 /** Duration of a page move made by the buttons. */
 export const PAGE_MOVE_MS = 600;
 /** The ease-in-out curve of those moves. */
 const PAGE_MOVE_EASING = Easing.bezier(0.42, 0, 0.58, 1);
+/** How long the pages take to settle after a mouse drag is released. */
+const DRAG_SETTLE_MS = 250;
+/** A drag turns the page once it went this share of a page, or was let go this fast. */
+const DRAG_TURN_SHARE = 0.2;
+const DRAG_TURN_SPEED = 0.3;
 
 const SKIP_COLOR = '#94A2AB';
 const DOT_ACTIVE_COLOR = '#FF4746';
@@ -41,19 +48,19 @@ const PAGES: readonly Page[] = [
     title: 'SMS marketing',
     description:
       ' Faites connaître vos produits et services facilement à un grand nombre de prospects ou clients en quelques clics.',
-    image: require('../../assets/images/onboarding_1.png') as number,
+    image: Images.onboarding1,
   },
   {
     title: 'Alertes & Notifications',
     description:
       "Programmez des envois automatiques de notifications d'opération ou d'alertes échéances à vos clients.",
-    image: require('../../assets/images/onboarding_2.png') as number,
+    image: Images.onboarding2,
   },
   {
     title: 'Integration API',
     description:
       "Intégrer facilement l'API SMS dans vos applications développées sous PHP, JAVA, WINDEV, C#, etc...",
-    image: require('../../assets/images/onboarding_3.png') as number,
+    image: Images.onboarding3,
   },
 ];
 
@@ -67,9 +74,15 @@ const clampPage = (page: number) => Math.min(LAST_PAGE, Math.max(0, page));
  */
 export function OnboardingScreen() {
   const isShown = useIsShown();
-  const { width } = useWindowDimensions();
-  // Pages take the pager's measured height: the web build wraps each page in a box of its own.
-  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
+  const windowSize = useWindowDimensions();
+  // Pages take the pager's measured size: the web build wraps each page in a box of its own,
+  // and on a wide window the app is a column narrower than the window.
+  const [pagerSize, setPagerSize] = useState<{ width: number; height: number } | null>(null);
+  const width = pagerSize?.width ?? windowSize.width;
+  const pageHeight = pagerSize?.height;
+  // The height each page's texts need; every page gets the tallest, to keep titles level.
+  const [textHeights, setTextHeights] = useState<readonly number[]>(() => PAGES.map(() => 0));
+  const textMinHeight = Math.max(...textHeights);
   const pager = useRef<ScrollView>(null);
   const [currentPage, setCurrentPage] = useState(0);
   // The pager's horizontal offset, followed by the page indicator.
@@ -125,7 +138,7 @@ export function OnboardingScreen() {
   }, [width, stopMove, applyOffset]);
 
   const movePage = useCallback(
-    (page: number) => {
+    (page: number, duration: number = PAGE_MOVE_MS) => {
       const target = clampPage(page) * width;
       const move = latestMove.current + 1;
       latestMove.current = move;
@@ -135,7 +148,7 @@ export function OnboardingScreen() {
       setMoving(true);
       Animated.timing(driver, {
         toValue: target,
-        duration: PAGE_MOVE_MS,
+        duration,
         easing: PAGE_MOVE_EASING,
         useNativeDriver: false,
       }).start(() => {
@@ -160,14 +173,45 @@ export function OnboardingScreen() {
     }
   }, [focused]);
 
+  // A mouse drag moves the pages with the pointer, then settles on a page.
+  const [dragging, setDragging] = useState(false);
+  const dragStart = useRef(0);
+  const drag = usePageDrag({
+    onStart: () => {
+      stopMove();
+      dragStart.current = offsetNow.current;
+      setDragging(true);
+    },
+    onMove: (dx) => {
+      const x = Math.min(LAST_PAGE * width, Math.max(0, dragStart.current - dx));
+      pager.current?.scrollTo({ x, animated: false });
+      applyOffset(x);
+    },
+    onEnd: (dx, velocityX) => {
+      setDragging(false);
+      if (width <= 0) return;
+      const from = clampPage(Math.round(dragStart.current / width));
+      const towardsNext = dx < -width * DRAG_TURN_SHARE || velocityX < -DRAG_TURN_SPEED;
+      const towardsPrevious = dx > width * DRAG_TURN_SHARE || velocityX > DRAG_TURN_SPEED;
+      movePage(towardsNext ? from + 1 : towardsPrevious ? from - 1 : from, DRAG_SETTLE_MS);
+    },
+  });
+
+  const onTextMeasured = useCallback((index: number, height: number) => {
+    if (height <= 0) return; // hidden under another screen
+    setTextHeights((heights) =>
+      heights[index] === height ? heights : heights.map((h, at) => (at === index ? height : h)),
+    );
+  }, []);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       // During a button move the offsets come from the move itself.
-      if (!moving && focusedNow.current) {
+      if (!moving && !dragging && focusedNow.current) {
         applyOffset(event.nativeEvent.contentOffset.x);
       }
     },
-    [moving, applyOffset],
+    [moving, dragging, applyOffset],
   );
 
   const _leave = useCallback(async () => {
@@ -199,28 +243,41 @@ export function OnboardingScreen() {
           <MaterialCommunityIcons name="arrow-right" size={16} color={SKIP_COLOR} />
         </Pressable>
       </View>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled={!moving}
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        onScrollBeginDrag={stopMove}
-        scrollEventThrottle={16}
-        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
-        style={styles.pager}
-        testID="onboarding-pager"
-      >
-        {PAGES.map((page, index) => (
-          <View
-            key={page.title}
-            style={{ width, height: pageHeight }}
-            testID={`onboarding-page-${index}`}
-          >
-            {buildImageContainer(page.title, page.description, page.image)}
-          </View>
-        ))}
-      </ScrollView>
+      <View style={styles.pager} {...drag} testID="onboarding-drag-area">
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled={!moving && !dragging}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          onScrollBeginDrag={stopMove}
+          scrollEventThrottle={16}
+          onLayout={(event) => {
+            const { width: w, height: h } = event.nativeEvent.layout;
+            // A screen covered by another is hidden by the browser and measures nothing.
+            if (w <= 0 || h <= 0) return;
+            setPagerSize((size) =>
+              size?.width === w && size.height === h ? size : { width: w, height: h },
+            );
+          }}
+          style={styles.pager}
+          testID="onboarding-pager"
+        >
+          {PAGES.map((page, index) => (
+            <View
+              key={page.title}
+              style={{ width, height: pageHeight }}
+              testID={`onboarding-page-${index}`}
+            >
+              {buildImageContainer(page.title, page.description, page.image, {
+                textMinHeight,
+                onTextMeasured: (height) => onTextMeasured(index, height),
+                imageTestID: `onboarding-image-${index}`,
+              })}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
       <SafeAreaView style={styles.panel} edges={['bottom']}>
         <View style={styles.dots} testID="onboarding-indicator">
           {PAGES.map((page, index) => {
@@ -285,7 +342,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   skipLabel: { ...typeface('medium'), fontSize: 16, color: SKIP_COLOR },
-  pager: { flex: 1 },
+  // A mouse drag moves the pages: it must not select their texts.
+  pager: { flex: 1, userSelect: 'none' },
   panel: { backgroundColor: '#FFFFFF', padding: 40 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
   dot: { height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },

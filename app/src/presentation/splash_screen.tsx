@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import type { ConnectionKind } from '../platform/types';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
+import { Images } from '../theme/images';
 import { delay } from '../utils/delay';
 import { LocalStorageService } from '../utils/local_storage_service';
 
@@ -108,7 +109,7 @@ export function SplashScreen() {
   return (
     <View style={styles.screen} testID="splash-screen">
       <Image
-        source={require('../../assets/images/logo-light.png') as number}
+        source={Images.logoLight}
         style={styles.logo}
         testID="splash-logo"
         accessibilityLabel="Kanopi"

@@ -5,8 +5,9 @@ import {
   type PartialState,
   StackActions,
 } from '@react-navigation/native';
-import { BackHandler } from 'react-native';
 
+import { leaveApplication } from '../../platform/back_button';
+import type { HistoryStack } from '../../platform/types';
 import type { RootStackParamList, RouteName } from './routes';
 
 /**
@@ -23,9 +24,24 @@ type ParamArgs<Name extends RouteName> = ParamsOf<Name> extends undefined ? [] :
 
 const RESULT_KEY = '__resultKey';
 
-type Pending = { resolve: (value: unknown) => void; value: unknown };
+type Pending = {
+  resolve: (value: unknown) => void;
+  value: unknown;
+  route: RouteName;
+  /**
+   * Closed by the browser's Back with nothing to tell, and kept for its Forward: the opener gets
+   * its answer once Forward can no longer show the screen again.
+   */
+  parked: boolean;
+};
 const pendingResults = new Map<string, Pending>();
 let nextResultKey = 1;
+
+/** Screens that the browser's Forward never opens again: the camera. */
+const NOT_SHOWN_AGAIN: ReadonlySet<RouteName> = new Set<RouteName>(['QrScannerScreen']);
+
+/** The next change of the stack comes from the browser's Back. */
+let closingForHistory = false;
 
 function ready(): void {
   if (!navigationRef.isReady()) {
@@ -49,7 +65,12 @@ export function pushForResult<T, Name extends RouteName>(
   ready();
   const key = `result-${nextResultKey++}`;
   return new Promise<T | undefined>((resolve) => {
-    pendingResults.set(key, { resolve: resolve as (value: unknown) => void, value: undefined });
+    pendingResults.set(key, {
+      resolve: resolve as (value: unknown) => void,
+      value: undefined,
+      route: name,
+      parked: false,
+    });
     navigationRef.dispatch(
       StackActions.push(name, {
         ...(params[0] ?? {}),
@@ -99,9 +120,9 @@ export function resetTo<Name extends RouteName>(name: Name, ...params: ParamArgs
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
 }
 
-/** Leaves the application (Android); browsers keep the page, which has nothing more to show. */
+/** Leaves the application: Android closes it, a browser goes back to the page before it. */
 export function exitApplication(): void {
-  BackHandler.exitApp();
+  leaveApplication();
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -117,13 +138,64 @@ function collectResultKeys(state: AnyState | undefined, keys: Set<string>): Set<
   return keys;
 }
 
+function settle(key: string, pending: Pending): void {
+  pendingResults.delete(key);
+  pending.resolve(pending.value);
+}
+
 /** Settles the awaited results of screens that left the stack; called at every state change. */
 export function settleClosedScreens(state: AnyState | undefined): void {
   const present = collectResultKeys(state, new Set());
+  const forHistory = closingForHistory;
+  closingForHistory = false;
   for (const [key, pending] of pendingResults) {
-    if (!present.has(key)) {
-      pendingResults.delete(key);
-      pending.resolve(pending.value);
+    if (present.has(key)) {
+      pending.parked = false; // shown again by Forward
+    } else if (
+      forHistory &&
+      !pending.parked &&
+      pending.value === undefined &&
+      !NOT_SHOWN_AGAIN.has(pending.route)
+    ) {
+      pending.parked = true;
+    } else if (!pending.parked) {
+      settle(key, pending);
     }
   }
 }
+
+/** Gives their openers the answer of screens kept for Forward, which can no longer show them. */
+function settleParkedScreens(): void {
+  for (const [key, pending] of pendingResults) {
+    if (pending.parked) {
+      settle(key, pending);
+    }
+  }
+}
+
+/**
+ * The stack as the browser's history follows it (see platform/back_button): its screens, and
+ * records of it that Forward shows again.
+ */
+export const historyStack: HistoryStack = {
+  keys: () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [],
+  snapshot: () => navigationRef.getRootState(),
+  // A screen whose opener had its answer cannot be shown again: the opener listens no more.
+  canRestore: (snapshot) =>
+    [...collectResultKeys(snapshot as NavigationState, new Set())].every((key) =>
+      pendingResults.has(key),
+    ),
+  forgetAhead: settleParkedScreens,
+  restore: (snapshot) => {
+    if (navigationRef.isReady()) {
+      navigationRef.resetRoot(snapshot as NavigationState);
+    }
+  },
+  popTo: (depth) => {
+    const above = (navigationRef.getRootState()?.routes.length ?? 0) - depth;
+    if (navigationRef.isReady() && above > 0) {
+      closingForHistory = true;
+      navigationRef.dispatch(StackActions.pop(above));
+    }
+  },
+};

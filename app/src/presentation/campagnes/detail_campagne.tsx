@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { showError } from '../../common/message_bar';
 import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
+import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -364,7 +365,12 @@ export function DetailCampagne({
   return (
     <View style={styles.screen} testID="detail-campagne">
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="detail-back" />
+        <Appbar.BackAction
+          style={iconButtonTarget}
+          color="#FFFFFF"
+          onPress={back}
+          testID="detail-back"
+        />
         <Appbar.Content title="Détails de la campagne" titleStyle={styles.appbarTitle} />
       </Appbar.Header>
       {body}

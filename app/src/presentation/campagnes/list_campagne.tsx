@@ -15,6 +15,7 @@ import { DatePicker, pickableDays } from '../../common/date_picker';
 import { showError } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
+import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -244,6 +245,7 @@ export function ListCampagne() {
           right={
             search !== '' ? (
               <TextInput.Icon
+                style={iconButtonTarget}
                 icon="close"
                 onPress={() => setSearch('')}
                 accessibilityLabel="Effacer la recherche"
@@ -286,6 +288,7 @@ export function ListCampagne() {
         </Button>
         {filtersActive ? (
           <IconButton
+            style={iconButtonTarget}
             icon="filter-remove"
             accessibilityLabel="Effacer tous les filtres"
             onPress={_effacerTousFiltres}
@@ -396,6 +399,7 @@ export function ListCampagne() {
     <View style={styles.screen} testID="tab-screen-2">
       <Appbar.Header style={styles.appbar}>
         <Appbar.BackAction
+          style={iconButtonTarget}
           color="#FFFFFF"
           onPress={() => {
             NavigationController.find().selectedIndex = 0;
@@ -409,6 +413,7 @@ export function ListCampagne() {
           </View>
         ) : null}
         <Appbar.Action
+          style={iconButtonTarget}
           icon="refresh"
           color="#FFFFFF"
           accessibilityLabel="Actualiser"

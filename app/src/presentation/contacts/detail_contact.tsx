@@ -8,6 +8,7 @@ import { confirmDialog } from '../../common/dialogs';
 import { showError, showSuccess } from '../../common/message_bar';
 import { closeWith, goBack, setResult } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
+import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
@@ -147,9 +148,15 @@ export function DetailContact({
   return (
     <View style={styles.screen} testID="detail-contact">
       <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={goBack} color="#FFFFFF" testID="detail-back" />
+        <Appbar.BackAction
+          style={iconButtonTarget}
+          onPress={goBack}
+          color="#FFFFFF"
+          testID="detail-back"
+        />
         <Appbar.Content title="Détails du contact" titleStyle={styles.title} />
         <Appbar.Action
+          style={iconButtonTarget}
           icon="pencil"
           color="#FFFFFF"
           disabled={busy}
@@ -158,6 +165,7 @@ export function DetailContact({
           testID="detail-edit"
         />
         <Appbar.Action
+          style={iconButtonTarget}
           icon="delete"
           color="#FFFFFF"
           disabled={busy}

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from '
 import { showWarning } from '../../common/message_bar';
 import { type PhoneFieldController, PhoneFieldView } from '../../common/phone_field_view';
 import { isValidMobile } from '../../common/phone_number';
+import { iconButtonTarget } from '../../common/touch_target';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { INVALID_PHONE_WARNING, optionalEmailError } from './lead_rules';
@@ -81,7 +82,12 @@ export function LeadForm({
   return (
     <View style={styles.screen} testID={testID}>
       <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={onBack} color="#FFFFFF" testID={`${testID}-back`} />
+        <Appbar.BackAction
+          style={iconButtonTarget}
+          onPress={onBack}
+          color="#FFFFFF"
+          testID={`${testID}-back`}
+        />
         <Appbar.Content title={texts.title} titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

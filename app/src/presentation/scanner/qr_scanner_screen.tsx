@@ -6,6 +6,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { closeWith } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
+import { iconButtonTarget, textLinkTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
 import type { CameraAnswer } from '../../platform/types';
@@ -89,6 +90,7 @@ export function QrScannerScreen({
           </View>
           <View style={styles.controls}>
             <IconButton
+              style={iconButtonTarget}
               icon={torch ? 'flashlight-off' : 'flashlight'}
               iconColor="#FFFFFF"
               size={30}
@@ -103,7 +105,13 @@ export function QrScannerScreen({
         </>
       ) : phase === 'asking' ? (
         <View style={styles.message}>
-          <Button mode="text" textColor="#FFFFFF" onPress={cancel} testID="qr-cancel">
+          <Button
+            mode="text"
+            textColor="#FFFFFF"
+            contentStyle={textLinkTarget}
+            onPress={cancel}
+            testID="qr-cancel"
+          >
             Annuler
           </Button>
         </View>
@@ -143,7 +151,13 @@ export function QrScannerScreen({
               Paramètres
             </Button>
           ) : null}
-          <Button mode="text" textColor="#FFFFFF" onPress={cancel} testID="qr-cancel">
+          <Button
+            mode="text"
+            textColor="#FFFFFF"
+            contentStyle={textLinkTarget}
+            onPress={cancel}
+            testID="qr-cancel"
+          >
             Annuler
           </Button>
         </View>

@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { showMessage } from '../../common/message_bar';
 import { push, pushForResult } from '../../common/navigation/navigation';
+import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -45,6 +46,7 @@ export function ProfilDetail() {
       testID="profil-detail"
       actions={
         <Appbar.Action
+          style={iconButtonTarget}
           icon="pencil"
           onPress={() => void _editProfile()}
           accessibilityLabel="Modifier le profil"

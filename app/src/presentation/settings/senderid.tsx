@@ -7,6 +7,7 @@ import { BaseButton } from '../../common/base_button';
 import { showError, showSuccess } from '../../common/message_bar';
 import { closeWith, goBack } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
+import { iconButtonTarget, textLinkTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -151,6 +152,7 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
       refreshing={isRefreshing}
       actions={
         <Appbar.Action
+          style={iconButtonTarget}
           icon={refreshIcon}
           onPress={() => void _refreshSenderId()}
           disabled={isRefreshing}
@@ -169,6 +171,7 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
         right={
           <Button
             compact
+            contentStyle={textLinkTarget}
             icon={refreshIcon}
             onPress={() => void _refreshSenderId()}
             disabled={isRefreshing}

@@ -5,6 +5,7 @@ import { Appbar, Divider } from 'react-native-paper';
 
 import { askDialog } from '../../common/dialogs';
 import { showError, showSuccess } from '../../common/message_bar';
+import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
@@ -118,6 +119,7 @@ export function SoldeSms() {
       onRefresh={() => void _refreshSolde()}
       actions={
         <Appbar.Action
+          style={iconButtonTarget}
           icon="refresh"
           onPress={() => void _refreshSolde()}
           disabled={isLoading}

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { BaseButton } from '../../../common/base_button';
 import { push } from '../../../common/navigation/navigation';
 import { PhoneFieldView, usePhoneFieldController } from '../../../common/phone_field_view';
+import { textLinkTarget } from '../../../common/touch_target';
 import { typeface } from '../../../theme/fonts';
 import { LocalStorageService } from '../../../utils/local_storage_service';
 import { AuthHeader } from '../widgets/auth_header';
@@ -82,6 +83,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           compact
+          contentStyle={textLinkTarget}
           onPress={() => push('PasswordRequestScreen')}
           labelStyle={styles.link}
           testID="login-forgot"

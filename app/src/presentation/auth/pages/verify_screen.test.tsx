@@ -1,5 +1,6 @@
 import { TextInput } from 'react-native';
 
+import { expectBar } from '../../../test_utils/message_bar';
 import {
   act,
   fireEvent,
@@ -9,6 +10,7 @@ import {
   stackRouteNames,
   within,
 } from '../../../test_utils/render';
+import { BrandColors } from '../../../theme/colors';
 import { LocalStorageService } from '../../../utils/local_storage_service';
 
 const PHONE = '22890123456';
@@ -115,6 +117,21 @@ describe('VerifyEmail', () => {
         expect(screen.getByTestId(box(index))).toHaveDisplayValue('0');
       }
       expect(stackRouteNames()).toEqual(['VerifyEmail']);
+    });
+    it('the answer to a full code replaces the orange bar of an incomplete one at once', async () => {
+      jest
+        .spyOn(LocalStorageService, 'verifyPasswordCode')
+        .mockResolvedValue({ success: false, message: 'Code invalide ou expiré' });
+      openVerify();
+      typeCode('000');
+      fireEvent.press(screen.getByTestId('verify-submit'));
+      await flush();
+      expectBar('Veuillez saisir le code complet', BrandColors.warning);
+      typeCode('0000');
+      fireEvent.press(screen.getByTestId('verify-submit'));
+      await flush();
+      expectBar('Code invalide ou expiré', BrandColors.danger);
+      expect(screen.queryByText('Veuillez saisir le code complet')).toBeNull();
     });
   });
 

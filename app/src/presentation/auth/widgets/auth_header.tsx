@@ -1,14 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { typeface } from '../../../theme/fonts';
-
-const LOGO = require('../../../../assets/images/logo.png') as number;
+import { Images } from '../../../theme/images';
 
 /** The top of every account screen: the logo, the screen's title and one line about it. */
 export function AuthHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.header}>
-      <Image source={LOGO} style={styles.logo} accessibilityLabel="Kanopi" />
+      <Image source={Images.logo} style={styles.logo} accessibilityLabel="Kanopi" />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>

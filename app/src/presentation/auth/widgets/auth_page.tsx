@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ProgressOverlay } from '../../../common/progress_overlay';
+import { iconButtonTarget } from '../../../common/touch_target';
 
 export type AuthPageProps = {
   children: ReactNode;
@@ -23,7 +24,12 @@ export function AuthPage({ children, isLoading, onBack, testID }: AuthPageProps)
     <View style={styles.screen} testID={testID}>
       {onBack ? (
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction onPress={onBack} accessibilityLabel="Retour" testID="auth-back" />
+          <Appbar.BackAction
+            onPress={onBack}
+            accessibilityLabel="Retour"
+            style={iconButtonTarget}
+            testID="auth-back"
+          />
         </Appbar.Header>
       ) : null}
       <SafeAreaView style={styles.safe} edges={onBack ? ['bottom'] : ['top', 'bottom']}>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { textLinkTarget } from '../../../common/touch_target';
 import { typeface } from '../../../theme/fonts';
 
 export type LinkRowProps = {
@@ -20,6 +21,7 @@ export function LinkRow({ text, linkText, onPress, disabled = false, testID }: L
       <Button
         mode="text"
         compact
+        contentStyle={textLinkTarget}
         onPress={onPress}
         disabled={disabled}
         labelStyle={styles.link}

@@ -2,6 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { iconButtonTarget } from '../../../common/touch_target';
 import { TextField } from './text_field';
 
 export type PasswordFieldProps = {
@@ -49,6 +50,7 @@ export function PasswordField({
           icon={obscure === openEyeWhileHidden ? 'eye' : 'eye-off'}
           onPress={onToggleObscure}
           forceTextInputFocus={false}
+          style={iconButtonTarget}
           testID={`${testID}-visibility`}
           accessibilityLabel={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
         />

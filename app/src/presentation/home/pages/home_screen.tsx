@@ -9,6 +9,7 @@ import { SidebarMenu } from '../../../common/sidebar_menu';
 import { useIsShown } from '../../../common/use_is_shown';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
+import { Images } from '../../../theme/images';
 import { describeError } from '../../../utils/json';
 import { LocalStorageService } from '../../../utils/local_storage_service';
 import { InitialsAvatar } from '../../settings/widgets/account_header';
@@ -21,7 +22,6 @@ import {
 } from '../lead_statistics';
 import { LeadsChart } from '../widgets/leads_chart';
 
-const LOGO_LIGHT = require('../../../../assets/images/logo-light.png') as number;
 
 const NO_STATISTICS: LeadStatistics = {
   total: 0,
@@ -98,7 +98,7 @@ export function HomeScreen() {
     <View style={styles.screen} testID="tab-screen-0">
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
         <Image
-          source={LOGO_LIGHT}
+          source={Images.logoLight}
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="Kanopi"

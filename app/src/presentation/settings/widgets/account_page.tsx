@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { goBack } from '../../../common/navigation/navigation';
+import { iconButtonTarget } from '../../../common/touch_target';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
 
@@ -32,7 +33,12 @@ export function AccountPage({
   return (
     <View style={styles.screen} testID={testID}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={goBack} accessibilityLabel="Retour" testID="account-back" />
+        <Appbar.BackAction
+          onPress={goBack}
+          accessibilityLabel="Retour"
+          style={iconButtonTarget}
+          testID="account-back"
+        />
         <Appbar.Content title={title} titleStyle={styles.title} />
         {actions}
       </Appbar.Header>

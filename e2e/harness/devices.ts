@@ -1,0 +1,37 @@
+import type { BrowserContextOptions } from 'playwright-core';
+
+import { withScreenshotOnFailure } from './browser.ts';
+import type { JourneyWorld, PhoneSession } from './context.ts';
+
+/** A phone's screen at two device pixels per point, as most phones sold today have. */
+export const SHARP_PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** A desktop browser's window. */
+export const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1400, height: 900 },
+  deviceScaleFactor: 1,
+};
+
+/** Like `onFreshPhone`, on a screen of another kind: its own stores, French. */
+export async function onFreshDevice(
+  world: JourneyWorld,
+  name: string,
+  device: BrowserContextOptions,
+  journey: (session: PhoneSession) => Promise<void>,
+): Promise<void> {
+  const context = await world.browser.newContext({ locale: 'fr-FR', ...device });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  try {
+    await withScreenshotOnFailure(name, page, () =>
+      journey({ context, page, origin: world.backend.origin }),
+    );
+  } finally {
+    await context.close();
+  }
+}
