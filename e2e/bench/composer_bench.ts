@@ -1,5 +1,5 @@
 // Benchmark of the campaign composer in Chromium at 4× CPU throttling, against the real backend:
-// 10,000 leads searched by day and painted as recipients; 2,000 imported contacts ticked and
+// 10,000 leads searched over a one-month interval and painted as recipients; 2,000 imported contacts ticked and
 // searched. The page itself times each action: from the pointer or key event to the next frame
 // after the change (the driver's own round trip is left out). Prints figures; asserts nothing.
 import os from 'node:os';
@@ -98,6 +98,27 @@ async function openComposer(page: Page, origin: string, national: string) {
   await shown(page, 'composer-leads-count').getByText(String(LEADS)).waitFor({ timeout: 60_000 });
 }
 
+/** Picks, as the interval's first day, this day of last month (or that month's last day). */
+async function pickMonthAgo(page: Page) {
+  const today = new Date();
+  const lastMonthEnd = new Date(today.getFullYear(), today.getMonth(), 0);
+  const first = new Date(
+    lastMonthEnd.getFullYear(),
+    lastMonthEnd.getMonth(),
+    Math.min(today.getDate(), lastMonthEnd.getDate()),
+  );
+  await shown(page, 'lead-date-debut').click();
+  await page.getByTestId('react-native-paper-dates-prev-month').click();
+  await page
+    .getByTestId(
+      `react-native-paper-dates-day-${first.getFullYear()}-${first.getMonth()}-${first.getDate()}`,
+    )
+    .click();
+  await page.getByText('Enregistrer').click();
+  const shownDay = `${first.getDate()}/${first.getMonth() + 1}/${first.getFullYear()}`;
+  await shown(page, 'lead-date-debut').getByText(shownDay).waitFor();
+}
+
 async function main() {
   const port = await freePort();
   const webDir = path.join(workDir, 'bench-web');
@@ -117,14 +138,19 @@ async function main() {
     await openComposer(page, backend.origin, national);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    // The leads were all created today: the day's search selects all 10,000 of them.
-    await shown(page, 'lead-date-debut').click();
+    // A one-month interval, from this day last month to today: the leads were all created today,
+    // so it selects all 10,000 of them.
+    await shown(page, 'mode-intervalle').click();
+    await pickMonthAgo(page);
+    await shown(page, 'lead-date-fin').click();
     await page.getByText('Enregistrer').click();
     const searches: number[] = [];
     for (let run = 0; run < SEARCH_RUNS; run += 1) {
-      // Switching the mode back and forth empties the recipients before each search.
-      await shown(page, 'mode-intervalle').click();
-      await shown(page, 'mode-unique').click();
+      // Picking the last day again empties the recipients before each search.
+      if (run > 0) {
+        await shown(page, 'lead-date-fin').click();
+        await page.getByText('Enregistrer').click();
+      }
       await shown(page, 'chosen-count').waitFor({ state: 'hidden' });
       searches.push(
         await timedInPage(page, { testId: 'chosen-count', text: String(LEADS) }, () =>
@@ -145,15 +171,17 @@ async function main() {
     ).setFiles({ name: 'contacts.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await page.getByText(`${CONTACTS} contact(s) importé(s)`).waitFor();
 
-    // The rows drawn first, in the list's order (by name, in character-code order).
-    const drawnIds = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid^="phone-contact-import-"]'))
-        .map((element) => element.getAttribute('data-testid') ?? '')
-        .filter((id) => /^phone-contact-import-\d+$/.test(id)),
-    );
+    // The rows in the list's order (by name, in character-code order); a click on a row scrolls
+    // it into view, which draws the next rows before they are reached.
+    const drawnRow = (index: number) =>
+      page.evaluate<string>(
+        `Array.from(document.querySelectorAll('[data-testid^="phone-contact-import-"]'))
+          .map((element) => element.getAttribute('data-testid') ?? '')
+          .filter((id) => /^phone-contact-import-\\d+$/.test(id))[${index}] ?? ''`,
+      );
     const ticks: number[] = [];
     for (let i = 0; i < TICKS; i += 1) {
-      const row = shown(page, drawnIds[i] ?? '');
+      const row = shown(page, await drawnRow(i));
       ticks.push(
         await timedInPage(
           page,
@@ -178,7 +206,9 @@ async function main() {
 
     console.log(`Kanopi composer benchmark — Chromium, 4× CPU throttling, ${os.cpus().length} CPU`);
     console.log(`  ${LEADS} leads added through the API in ${(seeding / 1000).toFixed(1)} s`);
-    console.log(`  "Rechercher les contacts" to ${LEADS} recipients painted: ${summary(searches)}`);
+    console.log(
+      `  "Rechercher les contacts" over one month to ${LEADS} recipients painted: ${summary(searches)}`,
+    );
     console.log(`  tick of one of ${CONTACTS} imported contacts: ${summary(ticks)}`);
     console.log(`  keystroke in the search over ${CONTACTS} contacts: ${summary(keystrokes)}`);
     await context.close();

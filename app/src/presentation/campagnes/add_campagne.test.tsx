@@ -12,6 +12,7 @@ import {
 } from '../../test_utils/render';
 import type { LeadMap } from '../../utils/local_storage_service';
 import { LocalStorageService } from '../../utils/local_storage_service';
+import { FIRST_ROWS, PAGE_ROWS } from './widgets/incremental_list';
 
 function lead(id: number, prenom: string, nom: string, phone: string, createdAt: string): LeadMap {
   return {
@@ -369,7 +370,7 @@ describe('AddCampagne', () => {
     await open();
     await press('source-telephone');
     const drawn = () => screen.queryAllByTestId(/^phone-contact-c\d+$/).length;
-    expect(drawn()).toBe(30);
+    expect(drawn()).toBe(FIRST_ROWS);
     fireEvent.scroll(screen.getByTestId('phone-contacts-list'), {
       nativeEvent: {
         contentOffset: { y: 1300 },
@@ -377,13 +378,13 @@ describe('AddCampagne', () => {
         layoutMeasurement: { height: 400, width: 300 },
       },
     });
-    expect(drawn()).toBe(80);
+    expect(drawn()).toBe(FIRST_ROWS + PAGE_ROWS);
     // The search reaches every entry, drawn or not.
     fireEvent.changeText(screen.getByTestId('phone-contacts-search'), '119');
     expect(screen.getByText('Client 119')).toBeOnTheScreen();
     // Another search shows its own first rows, not as many as the scroll had reached.
     fireEvent.changeText(screen.getByTestId('phone-contacts-search'), 'client');
-    expect(drawn()).toBe(30);
+    expect(drawn()).toBe(FIRST_ROWS);
     expect(screen.getByText('Client 000')).toBeOnTheScreen();
   });
 });

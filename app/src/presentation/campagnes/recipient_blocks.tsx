@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
+import { type AddressBookSearch, useSearchQuery, useShownEntries } from './address_book_search';
 import { type CampaignContact, getInitials, SourceContacts } from './campaign_contact';
 import type { RecipientSelection } from './recipient_selection';
 import { type TickedContacts, useIsTicked, useTickedCount } from './ticked_contacts';
@@ -139,14 +140,15 @@ const AddressBookRow = memo(function AddressBookRow({
 // them and mounting new ones, which costs several times more. A row keeps no state of its own.
 const keyOfPlace = (_contact: CampaignContact, index: number) => String(index);
 
-/** The entries found; a tick draws again only the row that reads it. */
+/** The entries found; a tick draws again only the row that reads it, a search only this list. */
 const AddressBookList = memo(function AddressBookList({
-  contacts,
+  search,
   ticks,
 }: {
-  contacts: readonly CampaignContact[];
+  search: AddressBookSearch;
   ticks: TickedContacts;
 }) {
+  const contacts = useShownEntries(search);
   const renderItem = useCallback(
     (contact: CampaignContact) => <AddressBookRow contact={contact} ticks={ticks} />,
     [ticks],
@@ -163,28 +165,27 @@ const AddressBookList = memo(function AddressBookList({
   );
 });
 
-/** The search over the entries; a tick does not draw it again. */
-const AddressBookSearch = memo(function AddressBookSearch({
+/** The search over the entries; neither a tick nor the composer draws it again. */
+const AddressBookSearchField = memo(function AddressBookSearchField({
   search,
-  onSearch,
 }: {
-  search: string;
-  onSearch: (query: string) => void;
+  search: AddressBookSearch;
 }) {
+  const query = useSearchQuery(search);
   return (
     <TextInput
       mode="outlined"
       dense
       placeholder="Rechercher un contact..."
-      value={search}
-      onChangeText={onSearch}
+      value={query}
+      onChangeText={search.search}
       left={<TextInput.Icon icon="magnify" />}
       right={
-        search !== '' ? (
+        query !== '' ? (
           <TextInput.Icon
             icon="close"
             accessibilityLabel="Effacer la recherche"
-            onPress={() => onSearch('')}
+            onPress={() => search.search('')}
           />
         ) : undefined
       }
@@ -261,7 +262,7 @@ export function AddressBookBlock({
   return (
     <View style={styles.block}>
       {importer}
-      <AddressBookSearch search={selection.search} onSearch={selection._filtrerContactsTelephone} />
+      <AddressBookSearchField search={selection.search} />
       <View style={styles.selectionBar}>
         <Text style={styles.selectionCount} testID="phone-contacts-ticked">
           {`${ticked} sélection(s)`}
@@ -271,7 +272,7 @@ export function AddressBookBlock({
         ) : null}
       </View>
       <View style={styles.card}>
-        <AddressBookList contacts={selection.contactsTelephoneFiltres} ticks={selection.ticks} />
+        <AddressBookList search={selection.search} ticks={selection.ticks} />
       </View>
       <Button
         mode="contained"

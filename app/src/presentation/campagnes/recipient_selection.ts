@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
 import { showError, showMessage, showWarning } from '../../common/message_bar';
@@ -13,6 +13,7 @@ import { describeError } from '../../utils/json';
 import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
 import type { Outcome } from '../../utils/outcome';
 import { outcomeOf } from '../../utils/outcome';
+import { AddressBookSearch } from './address_book_search';
 import { CampaignContact, SourceContacts } from './campaign_contact';
 import { TickedContacts } from './ticked_contacts';
 
@@ -29,13 +30,6 @@ export function recipientsFromAddressBook(entries: AddressBookEntry[]): Campaign
     .filter((entry) => entry.phoneNumbers.length > 0 && entry.name.trim() !== '')
     .map((entry) => CampaignContact.fromPhoneContact(entry))
     .sort(byNomComplet);
-}
-
-/** The entries whose full name or phone contains the query, in any letter case. */
-export function filtrerContacts(contacts: CampaignContact[], query: string): CampaignContact[] {
-  if (query === '') return contacts;
-  const q = query.toLowerCase();
-  return contacts.filter((contact) => contact.searchText.includes(q));
 }
 
 /** The leads created on the day sought, or from the first to the last day, both included. */
@@ -62,9 +56,9 @@ export function leadsDuJour(
 export function useRecipientSelection(isShown: () => boolean) {
   const [sourceContacts, setSourceContacts] = useState(SourceContacts.kanopi);
   const [contactsTelephone, setContactsTelephone] = useState<CampaignContact[]>([]);
-  const [contactsTelephoneFiltres, setContactsTelephoneFiltres] = useState<CampaignContact[]>([]);
   const [ticks] = useState(() => new TickedContacts());
-  const [search, setSearch] = useState('');
+  // The search text and the entries it shows: a keystroke redraws the field and the list only.
+  const [search] = useState(() => new AddressBookSearch());
   const [isLoadingTelephone, setIsLoadingTelephone] = useState(false);
   const [dateDebut, setDateDebut] = useState<Date | null>(null);
   const [dateFin, setDateFin] = useState<Date | null>(null);
@@ -162,20 +156,17 @@ export function useRecipientSelection(isShown: () => boolean) {
     // A browser has no address book to read: its entries come from a chooser or a file.
     if (!platform().addressBook.available) return;
     if (telephoneLoaded.current !== null || readingTelephone.current) {
-      setContactsTelephoneFiltres(telephoneLoaded.current ?? contactsTelephone);
+      search.showAll(telephoneLoaded.current ?? contactsTelephone);
       return;
     }
     const read = await _chargerContactsTelephone();
     if (read !== null && isShown()) {
-      setContactsTelephoneFiltres(read);
+      search.showAll(read);
     }
   };
 
-  // Stable too: the search field is drawn again only when its text changes.
-  const _filtrerContactsTelephone = useCallback((query: string) => {
-    setSearch(query);
-    setContactsTelephoneFiltres(filtrerContacts(telephoneLoaded.current ?? [], query));
-  }, []);
+  /** Shows the entries of this query; stable, and the composer is not drawn again. */
+  const _filtrerContactsTelephone = search.search;
 
   const toutDeselectionner = () => {
     ticks.clear();
@@ -186,7 +177,7 @@ export function useRecipientSelection(isShown: () => boolean) {
   const remplacerContactsTelephone = (contacts: CampaignContact[]) => {
     telephoneLoaded.current = contacts;
     setContactsTelephone(contacts);
-    setContactsTelephoneFiltres(filtrerContacts(contacts, search));
+    search.replaceEntries(contacts);
     ticks.clear();
     setContactsSelectionnes([]);
   };
@@ -285,7 +276,6 @@ export function useRecipientSelection(isShown: () => boolean) {
   return {
     sourceContacts,
     contactsTelephone,
-    contactsTelephoneFiltres,
     ticks,
     search,
     isLoadingTelephone,

@@ -1,20 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text as NativeText,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Badge,
   Button,
   IconButton,
-  Menu,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -31,36 +23,10 @@ import { typeface } from '../../theme/fonts';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, formatShortDate, narrowingFilter, newestFirst } from './contact';
+import { ContactCard } from './list_contact_card';
+import { CARD_GAP, cardHeight } from './list_contact_layout';
 
 export { Contact } from './contact';
-
-/** Fixed heights of a card's parts, so the list knows every row's place without measuring. */
-const CARD_PADDING = 12;
-const TITLE_HEIGHT = 22;
-const LINE_HEIGHT = 18;
-const CARD_GAP = 8;
-
-/** A card shows the phone and the creation day, plus the e-mail and the activity when known. */
-type LineCount = 2 | 3 | 4;
-
-function lineCount(contact: Contact): LineCount {
-  return contact.email ? (contact.activite ? 4 : 3) : contact.activite ? 3 : 2;
-}
-
-function heightFor(lines: LineCount): number {
-  return CARD_PADDING * 2 + TITLE_HEIGHT + LINE_HEIGHT * lines;
-}
-
-function cardHeight(contact: Contact): number {
-  return heightFor(lineCount(contact));
-}
-
-/** One style per card height, made once: a row that takes another lead reuses them. */
-const CARD_HEIGHTS = StyleSheet.create({
-  2: { height: heightFor(2) },
-  3: { height: heightFor(3) },
-  4: { height: heightFor(4) },
-});
 
 type DateBound = 'debut' | 'fin';
 
@@ -490,107 +456,6 @@ const DateFilters = memo(function DateFilters({
  */
 const keyOf = (_contact: Contact, index: number) => String(index);
 
-type ContactCardProps = {
-  contact: Contact;
-  menuOpen: boolean;
-  onOpen: (contact: Contact) => Promise<void>;
-  onMenu: (id: string | null) => void;
-  onEdit: (contact: Contact) => Promise<void>;
-  onDelete: (contact: Contact) => void;
-};
-
-/** One lead of the list; its height is fixed by the lines it shows (see `cardHeight`). */
-const ContactCard = memo(function ContactCard({
-  contact,
-  menuOpen,
-  onOpen,
-  onMenu,
-  onEdit,
-  onDelete,
-}: ContactCardProps) {
-  // A plain pressable icon: a row mounts quickly, which matters when a keystroke brings new rows.
-  const menuButton = (
-    <Pressable
-      onPress={() => onMenu(contact.id)}
-      style={styles.menuButton}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel={`Actions pour ${contact.nomComplet}`}
-      testID={`contact-menu-${contact.id}`}
-    >
-      <MaterialCommunityIcons name="dots-vertical" size={22} color="#616161" />
-    </Pressable>
-  );
-  return (
-    <Pressable
-      onPress={() => void onOpen(contact)}
-      style={[styles.card, CARD_HEIGHTS[lineCount(contact)]]}
-      accessibilityRole="button"
-      accessibilityLabel={contact.nomComplet}
-      testID={`contact-card-${contact.id}`}
-    >
-      <View style={styles.avatar}>
-        <NativeText style={styles.avatarText}>{contact.initials}</NativeText>
-      </View>
-      <View style={styles.cardBody}>
-        <NativeText style={styles.cardTitle} numberOfLines={1}>
-          {contact.nomComplet}
-        </NativeText>
-        <CardLine icon="phone" text={contact.phoneFormate ?? contact.phone} />
-        {contact.email ? <CardLine icon="email-outline" text={contact.email} /> : null}
-        {contact.activite ? <CardLine icon="briefcase-outline" text={contact.activite} /> : null}
-        <CardDate text={`Ajouté le ${formatShortDate(contact.createdAt)}`} />
-      </View>
-      {menuOpen ? (
-        <Menu visible onDismiss={() => onMenu(null)} anchor={menuButton}>
-          <Menu.Item
-            leadingIcon="pencil"
-            title="Modifier"
-            onPress={() => void onEdit(contact)}
-            testID="contact-menu-edit"
-          />
-          <Menu.Item
-            leadingIcon="delete"
-            title="Supprimer"
-            titleStyle={{ color: BrandColors.danger }}
-            onPress={() => onDelete(contact)}
-            testID="contact-menu-delete"
-          />
-        </Menu>
-      ) : (
-        menuButton
-      )}
-    </Pressable>
-  );
-});
-
-// A row's parts are memoised: when the row takes another lead, the parts whose text did not
-// change (often the day, the activity) are left as they are.
-const CardLine = memo(function CardLine({
-  icon,
-  text,
-}: {
-  icon: 'phone' | 'email-outline' | 'briefcase-outline';
-  text: string;
-}) {
-  return (
-    <View style={styles.cardLine}>
-      <MaterialCommunityIcons name={icon} size={14} color="#616161" />
-      <NativeText style={styles.cardLineText} numberOfLines={1} ellipsizeMode="tail">
-        {text}
-      </NativeText>
-    </View>
-  );
-});
-
-const CardDate = memo(function CardDate({ text }: { text: string }) {
-  return (
-    <NativeText style={styles.cardDate} numberOfLines={1}>
-      {text}
-    </NativeText>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   appbar: { backgroundColor: BrandColors.seed },
@@ -614,48 +479,4 @@ const styles = StyleSheet.create({
     paddingBottom: 100,
   },
   stateText: { ...typeface('regular'), fontSize: 16, textAlign: 'center', color: '#424242' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: CARD_PADDING,
-    marginBottom: CARD_GAP,
-    overflow: 'hidden',
-  },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: BrandColors.seed,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  avatarText: { ...typeface('bold'), color: '#FFFFFF', fontSize: 16 },
-  cardBody: { flex: 1 },
-  menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  cardTitle: {
-    ...typeface('semibold'),
-    fontSize: 16,
-    height: TITLE_HEIGHT,
-    lineHeight: TITLE_HEIGHT,
-    color: '#212121',
-  },
-  cardLine: { flexDirection: 'row', alignItems: 'center', gap: 6, height: LINE_HEIGHT },
-  cardLineText: {
-    ...typeface('regular'),
-    flex: 1,
-    fontSize: 13,
-    lineHeight: LINE_HEIGHT,
-    color: '#616161',
-  },
-  cardDate: {
-    ...typeface('regular'),
-    fontSize: 12,
-    height: LINE_HEIGHT,
-    lineHeight: LINE_HEIGHT,
-    color: '#9E9E9E',
-  },
 });

@@ -1,10 +1,13 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
 
-/** The rows drawn at once: more than the list's height shows. */
-const FIRST = 30;
+/**
+ * The rows drawn at once: a little more than the tallest list shows (400 points, rows of 56 to
+ * 72), so a search or a new list draws few rows; a scroll draws the next ones before they show.
+ */
+export const FIRST_ROWS = 12;
 /** The rows a scroll near the end of what is drawn adds. */
-const PAGE = 50;
+export const PAGE_ROWS = 50;
 /** How close to the end of what is drawn a scroll draws the next rows, in points. */
 const AHEAD = 400;
 
@@ -21,14 +24,14 @@ type Props<T> = {
  * down to them: thousands of recipients cost the drawing of the first few.
  */
 export function IncrementalList<T>({ items, keyOf, renderItem, maxHeight, testID }: Props<T>) {
-  const [drawn, setDrawn] = useState(FIRST);
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
   const scroller = useRef<ScrollView>(null);
   // Other items (a search, another import) show from their top, drawing their first rows only
   // rather than again every row a scroll had reached.
   const [drawnItems, setDrawnItems] = useState(items);
   if (drawnItems !== items) {
     setDrawnItems(items);
-    setDrawn(FIRST);
+    setDrawn(FIRST_ROWS);
   }
   useEffect(() => {
     scroller.current?.scrollTo({ y: 0, animated: false });
@@ -39,7 +42,7 @@ export function IncrementalList<T>({ items, keyOf, renderItem, maxHeight, testID
       drawn < items.length &&
       contentOffset.y + layoutMeasurement.height >= contentSize.height - AHEAD
     ) {
-      setDrawn((count) => count + PAGE);
+      setDrawn((count) => count + PAGE_ROWS);
     }
   };
   return (
