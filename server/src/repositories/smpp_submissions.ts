@@ -88,62 +88,83 @@ export async function claimSubmissions(
   return rows.sort((a, b) => a.id - b.id);
 }
 
-/** Writes down that a submit_sm of the current part is about to leave, and extends the claim;
- * false when the submission is no longer this process's to send. */
-export async function recordAttempt(
+/** Writes down that a submit_sm of the current part of each submission is about to leave, and
+ * extends the claims; answers the ids still this process's to send (not failed meanwhile). */
+export async function recordAttempts(
   db: Db,
-  id: number,
+  ids: number[],
   claim: { until: string; at: string },
-): Promise<boolean> {
-  const result = await db
+): Promise<Set<number>> {
+  const rows = await db
     .updateTable('smpp_submissions')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
       claimed_until: claim.until,
       updated_at: claim.at,
     }))
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('state', '=', 'submitting')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .returning('id')
+    .execute();
+  return new Set(rows.map((row) => row.id));
 }
 
-/** Records the part the SMSC took, under its message id. After the last part the submission
- * waits for its receipts, its claim ends, and a text holding a secret keeps it blanked. */
-export async function recordAccepted(
-  db: Db,
-  accepted: { id: number; part: number; messageId: string; last: boolean; at: string },
-): Promise<void> {
+export interface AcceptedPart {
+  id: number;
+  /** 0-based. */
+  part: number;
+  messageId: string;
+  last: boolean;
+}
+
+/** Records, in one transaction, the parts the SMSC took, under their message ids. After its
+ * last part a submission waits for its receipts, its claim ends, and a text holding a secret
+ * keeps it blanked. */
+export async function recordAccepted(db: Db, accepted: AcceptedPart[], at: string): Promise<void> {
+  if (accepted.length === 0) return;
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('smpp_message_ids')
-      .values({
-        message_id: accepted.messageId,
-        submission_id: accepted.id,
-        part: accepted.part,
-        stat: null,
-        updated_at: accepted.at,
-      })
-      .onConflict((oc) => oc.column('message_id').doNothing())
-      .execute();
-    await trx
-      .updateTable('smpp_submissions')
-      .set((eb) => ({
-        parts_acked: accepted.part + 1,
-        attempts: 0,
-        retries: 0,
-        updated_at: accepted.at,
-        ...(accepted.last
-          ? {
-              // A receipt may already have failed the submission: that state stays.
-              state: sql<'submitted'>`case when ${eb.ref('state')} = 'submitting' then 'submitted' else ${eb.ref('state')} end`,
-              claimed_until: null,
-              body: eb.fn.coalesce('redacted_body', 'body'),
-            }
-          : {}),
-      }))
-      .where('id', '=', accepted.id)
-      .execute();
+    for (let start = 0; start < accepted.length; start += 500) {
+      await trx
+        .insertInto('smpp_message_ids')
+        .values(
+          accepted.slice(start, start + 500).map((a) => ({
+            message_id: a.messageId,
+            submission_id: a.id,
+            part: a.part,
+            stat: null,
+            updated_at: at,
+          })),
+        )
+        .onConflict((oc) => oc.column('message_id').doNothing())
+        .execute();
+    }
+    const groups = new Map<string, { part: number; last: boolean; ids: number[] }>();
+    for (const a of accepted) {
+      const key = `${a.part} ${a.last}`;
+      const group = groups.get(key) ?? { part: a.part, last: a.last, ids: [] };
+      group.ids.push(a.id);
+      groups.set(key, group);
+    }
+    for (const { part, last, ids } of groups.values()) {
+      await trx
+        .updateTable('smpp_submissions')
+        .set((eb) => ({
+          parts_acked: part + 1,
+          attempts: 0,
+          retries: 0,
+          updated_at: at,
+          ...(last
+            ? {
+                // A receipt may already have failed the submission: that state stays.
+                state: sql<'submitted'>`case when ${eb.ref('state')} = 'submitting' then 'submitted' else ${eb.ref('state')} end`,
+                claimed_until: null,
+                body: eb.fn.coalesce('redacted_body', 'body'),
+              }
+            : {}),
+        }))
+        .where('id', 'in', ids)
+        .execute();
+    }
   });
 }
 

@@ -112,6 +112,7 @@ export async function startLocalSmppPeer(options: LocalSmppPeerOptions): Promise
   const server = smpp.createServer((session: Session) => {
     let isBound = false;
     let dropped = false;
+    session.socket.setNoDelay(true);
     session.on('error', () => undefined);
     session.on('close', () => {
       bound.delete(session);
@@ -119,6 +120,11 @@ export async function startLocalSmppPeer(options: LocalSmppPeerOptions): Promise
     session.on('bind_transceiver', (pdu: PDU) => {
       const accepted = pdu.system_id === options.systemId && pdu.password === options.password;
       peer.binds.push({ systemId: String(pdu.system_id), accepted });
+      options.onEvent?.(
+        accepted
+          ? `bind de ${String(pdu.system_id)} accepté`
+          : `bind de ${String(pdu.system_id)} refusé : mot de passe faux`,
+      );
       if (!accepted) {
         session.send(pdu.response({ command_status: smpp.errors.ESME_RINVPASWD }));
         session.close();

@@ -24,13 +24,15 @@ import type { DialectName } from '../db/connection.ts';
 import type { Database, SmppSubmission } from '../db/schema.ts';
 import { smsCount } from '../lib/sms_segments.ts';
 import { createTokenBucket } from '../lib/token_bucket.ts';
+import { createWriteBatcher } from '../lib/write_batcher.ts';
+import type { AcceptedPart } from '../repositories/smpp_submissions.ts';
 import {
   applyReceipts,
   claimSubmissions,
   failSubmission,
   insertSubmission,
   recordAccepted,
-  recordAttempt,
+  recordAttempts,
   releaseSubmission,
 } from '../repositories/smpp_submissions.ts';
 import type { DeliveryListener, DeliveryReport, SmsGateway } from './gateway.ts';
@@ -113,6 +115,16 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
   halted.catch(() => undefined);
 
   const nowIso = () => new Date().toISOString();
+  // The two writes of every part, grouped across the SMS handed over side by side.
+  const recordAttempt = createWriteBatcher(async (ids: number[]) => {
+    const until = new Date(Date.now() + leaseMs).toISOString();
+    const kept = await recordAttempts(db, ids, { until, at: nowIso() });
+    return ids.map((id) => kept.has(id));
+  });
+  const recordAck = createWriteBatcher(async (parts: AcceptedPart[]) => {
+    await recordAccepted(db, parts, nowIso());
+    return parts.map(() => undefined);
+  });
   function nudge(): void {
     wake?.();
   }
@@ -156,7 +168,6 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
         return;
       }
       try {
-        await bucket.take();
         await Promise.race([link.whenBound(), halted]);
       } catch {
         // Stopping: the SMS goes back to the queue as it was.
@@ -167,9 +178,19 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
         });
         return;
       }
-      const at = nowIso();
-      const until = new Date(Date.now() + leaseMs).toISOString();
-      if (!(await recordAttempt(db, row.id, { until, at }))) return; // failed by a receipt meanwhile
+      if (!(await recordAttempt(row.id))) return; // failed by a receipt meanwhile
+      try {
+        // The token last, right before the write: nothing between them bunches submits up.
+        await bucket.take();
+      } catch {
+        await releaseSubmission(db, row.id, {
+          nextAttemptAt: nowIso(),
+          answered: false,
+          unsent: true,
+          at: nowIso(),
+        });
+        return;
+      }
       const resent = () => {
         if (attempts !== 1) return;
         log.warn(
@@ -207,12 +228,11 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
       resent();
       const status = response.command_status;
       if (status === 0) {
-        const ack = recordAccepted(db, {
+        const ack = recordAck({
           id: row.id,
           part,
           messageId: String(response.message_id),
           last: part === parts.length - 1,
-          at: nowIso(),
         });
         acks.add(ack);
         try {

@@ -69,6 +69,8 @@ export function createSmppLink(options: SmppLinkOptions): SmppLink {
   const where = { host: options.host, port: options.port, system_id: options.systemId };
   let session: Session | null = null;
   let isBound = false;
+  /** The SMSC closed its side of the bound session: nothing written now would be read. */
+  let ended = false;
   let stopping = false;
   let failures = 0;
   let reconnect: NodeJS.Timeout | null = null;
@@ -76,6 +78,10 @@ export function createSmppLink(options: SmppLinkOptions): SmppLink {
   let deliverHandler: ((pdu: PDU, answer: (status: number) => void) => void) | null = null;
   const pending = new Set<(error: Error) => void>();
   let boundWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  function usable(): boolean {
+    return isBound && !ended && session !== null && session.socket.writable;
+  }
 
   function scheduleBind(): void {
     if (stopping || reconnect !== null) return;
@@ -130,13 +136,14 @@ export function createSmppLink(options: SmppLinkOptions): SmppLink {
     if (stopping) return;
     const current = smpp.connect({ host: options.host, port: options.port });
     session = current;
+    ended = false;
     current.on('error', (error: Error) => {
       if (!stopping) log.warn({ ...where, reason: error.message }, 'SMPP connection error');
     });
     current.on('close', () => dropped(current));
     // The SMSC closed its side: nothing written from now on would be read.
     current.socket.on('end', () => {
-      if (session === current) isBound = false;
+      if (session === current) ended = true;
     });
     current.on('enquire_link', (pdu: PDU) => current.send(pdu.response()));
     current.on('unbind', (pdu: PDU) => {
@@ -152,6 +159,8 @@ export function createSmppLink(options: SmppLinkOptions): SmppLink {
       else deliverHandler(pdu, answer);
     });
     current.on('connect', () => {
+      // Small PDUs answered one by one: no waiting to coalesce them.
+      current.socket.setNoDelay(true);
       const bind = new smpp.PDU('bind_transceiver', {
         system_id: options.systemId,
         password: options.password,
@@ -191,14 +200,14 @@ export function createSmppLink(options: SmppLinkOptions): SmppLink {
     start() {
       if (session === null && reconnect === null) connect();
     },
-    bound: () => isBound && session !== null && session.socket.writable,
+    bound: usable,
     whenBound() {
-      if (isBound && session !== null && session.socket.writable) return Promise.resolve();
+      if (usable()) return Promise.resolve();
       if (stopping) return Promise.reject(new LinkDownError('SMPP link stopped'));
       return new Promise((resolve, reject) => boundWaiters.push({ resolve, reject }));
     },
     request(command, fields) {
-      if (!isBound || session === null || !session.socket.writable) {
+      if (!usable() || session === null) {
         return Promise.reject(new LinkDownError('SMPP link down', false));
       }
       return send(session, new smpp.PDU(command, fields), options.responseTimeoutMs);
