@@ -65,8 +65,6 @@ export interface SmppGatewayOptions {
 
 export interface SmppGateway extends SmsGateway {
   reachable(): Promise<boolean>;
-  /** Resolves when nothing is being handed over and no receipt waits (for tests and benches). */
-  idle(): Promise<void>;
 }
 
 const THROTTLING = new Set([0x58, 0x14]); // ESME_RTHROTTLED, ESME_RMSGQFUL
@@ -382,12 +380,6 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
     },
     reachable() {
       return Promise.resolve(link.bound());
-    },
-    async idle() {
-      while (active.size > 0 || flushing !== null) {
-        await Promise.all([...active]);
-        await flushing;
-      }
     },
     start() {
       if (pump !== null) return;
