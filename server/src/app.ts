@@ -31,6 +31,7 @@ import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { createOutboxGateway } from './sms/outbox_gateway.ts';
+import { createSmppGateway } from './sms/smpp_gateway.ts';
 
 export interface AppOptions {
   /** An SMS gateway other than the database outbox (the outbox is the default). */
@@ -130,11 +131,22 @@ export async function buildApp(
   const logError = (error: unknown) => app.log.error({ err: error }, 'sms');
   const sms =
     options.sms ??
-    createOutboxGateway(database.db, {
-      deliveryDelayMs: settings.smsDeliveryDelayMs,
-      onError: logError,
-      keepTextsAsSent: settings.devOutbox,
-    });
+    (settings.smsGateway === 'smpp'
+      ? createSmppGateway(database.db, {
+          host: settings.smppHost,
+          port: settings.smppPort,
+          systemId: settings.smppSystemId,
+          password: settings.smppPassword,
+          systemType: settings.smppSystemType,
+          ratePerSecond: settings.smppRatePerSecond,
+          dialect: database.dialect,
+          log: app.log.child({ gateway: 'smpp' }),
+        })
+      : createOutboxGateway(database.db, {
+          deliveryDelayMs: settings.smsDeliveryDelayMs,
+          onError: logError,
+          keepTextsAsSent: settings.devOutbox,
+        }));
   const dispatcher = createCampaignDispatcher(database.db, sms, {
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,

@@ -58,6 +58,18 @@ export interface Settings {
   /** How long a process holds the campaign recipients it claims before handing them to the
    * gateway, in milliseconds; after a crash, the recipients it held wait this long. */
   smsDispatchLeaseMs: number;
+  /** Where SMS go: the database outbox (the default, delivers to nobody) or an SMSC over SMPP. */
+  smsGateway: 'outbox' | 'smpp';
+  /** SMPP: host and port of the operator's or aggregator's SMSC. */
+  smppHost: string;
+  smppPort: number;
+  /** SMPP: the account's system_id and password (the password is a secret: never logged). */
+  smppSystemId: string;
+  smppPassword: string;
+  /** SMPP: system_type of the bind, when the SMSC asks for one. */
+  smppSystemType: string;
+  /** SMPP: short messages per second this process hands over (0: as fast as the SMSC answers). */
+  smppRatePerSecond: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -164,6 +176,12 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const gatewayKind = text('KANOPI_SMS_GATEWAY', 'outbox');
+  if (gatewayKind !== 'outbox' && gatewayKind !== 'smpp') {
+    problems.push(`KANOPI_SMS_GATEWAY doit valoir outbox ou smpp (reçu « ${gatewayKind} »)`);
+  }
+  const smsGateway = gatewayKind === 'smpp' ? 'smpp' : 'outbox';
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -192,7 +210,29 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
     scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 4, 0, 100_000),
     smsDispatchLeaseMs: integer('KANOPI_SMS_DISPATCH_LEASE_MS', 30_000, 100, 3_600_000),
+    smsGateway,
+    smppHost: text('KANOPI_SMPP_HOST', ''),
+    smppPort: integer('KANOPI_SMPP_PORT', 2775, 1, 65535),
+    smppSystemId: env.KANOPI_SMPP_SYSTEM_ID?.trim() ?? '',
+    // Taken as written: spaces may be part of a password.
+    smppPassword: env.KANOPI_SMPP_PASSWORD ?? '',
+    smppSystemType: env.KANOPI_SMPP_SYSTEM_TYPE?.trim() ?? '',
+    smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
   };
+  if (settings.smsGateway === 'smpp') {
+    // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.
+    const field = (name: string, value: string, max: number, required: boolean) => {
+      if (required && value === '')
+        problems.push(`${name} est obligatoire quand KANOPI_SMS_GATEWAY vaut smpp`);
+      else if (value.length > max || !/^[\x20-\x7e]*$/.test(value)) {
+        problems.push(`${name} doit tenir en ${max} caractères ASCII au plus`);
+      }
+    };
+    field('KANOPI_SMPP_HOST', settings.smppHost, 255, true);
+    field('KANOPI_SMPP_SYSTEM_ID', settings.smppSystemId, 15, true);
+    field('KANOPI_SMPP_PASSWORD', settings.smppPassword, 8, true);
+    field('KANOPI_SMPP_SYSTEM_TYPE', settings.smppSystemType, 12, false);
+  }
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(
       'KANOPI_RECOVERY_CODES_PER_DAY doit être au moins égal à KANOPI_RECOVERY_CODES_PER_HOUR',

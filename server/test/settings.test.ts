@@ -61,3 +61,40 @@ void test('the recovery key setting takes 32 bytes or more, in hexadecimal or ba
     );
   }
 });
+
+void test('the SMPP gateway: chosen by KANOPI_SMS_GATEWAY, its bind fields checked, the password never echoed', () => {
+  assert.equal(loadSettings({}).smsGateway, 'outbox');
+  const smpp = loadSettings({
+    KANOPI_SMS_GATEWAY: 'smpp',
+    KANOPI_SMPP_HOST: 'smsc.exemple.tg',
+    KANOPI_SMPP_SYSTEM_ID: 'kanopi',
+    KANOPI_SMPP_PASSWORD: 'Pa55 w0r',
+    KANOPI_SMPP_RATE_PER_SECOND: '30',
+  });
+  assert.equal(smpp.smsGateway, 'smpp');
+  assert.equal(smpp.smppPort, 2775);
+  assert.equal(smpp.smppPassword, 'Pa55 w0r');
+  assert.equal(smpp.smppRatePerSecond, 30);
+  assert.throws(
+    () =>
+      loadSettings({
+        KANOPI_SMS_GATEWAY: 'smpp',
+        KANOPI_SMPP_SYSTEM_ID: 'un-identifiant-bien-trop-long',
+        KANOPI_SMPP_PASSWORD: 'motdepasse-trop-long',
+      }),
+    (error: unknown) => {
+      assert.ok(error instanceof SettingsError);
+      assert.deepEqual(error.problems, [
+        'KANOPI_SMPP_HOST est obligatoire quand KANOPI_SMS_GATEWAY vaut smpp',
+        'KANOPI_SMPP_SYSTEM_ID doit tenir en 15 caractères ASCII au plus',
+        'KANOPI_SMPP_PASSWORD doit tenir en 8 caractères ASCII au plus',
+      ]);
+      assert.ok(!error.message.includes('motdepasse-trop-long'));
+      return true;
+    },
+  );
+  assert.throws(
+    () => loadSettings({ KANOPI_SMS_GATEWAY: 'pigeon' }),
+    /KANOPI_SMS_GATEWAY doit valoir outbox ou smpp/,
+  );
+});

@@ -293,6 +293,61 @@ function resetToken(): Migration {
   };
 }
 
+/** What the SMPP gateway handed to the SMSC, keyed by the sender's reference, and the SMSC's
+ * message ids that its receipts name. */
+function smppSubmissions(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('smpp_submissions'))
+        .addColumn('client_ref', 'text')
+        .addColumn('sender_id', 'text', (col) => col.notNull())
+        .addColumn('to_phone', 'text', (col) => col.notNull())
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('redacted_body', 'text')
+        .addColumn('parts', 'integer', (col) => col.notNull())
+        .addColumn('parts_acked', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('retries', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('error', 'text')
+        .addColumn('next_attempt_at', timestamp, (col) => col.notNull())
+        .addColumn('claimed_until', timestamp)
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('updated_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('smpp_submissions_client_ref')
+        .on('smpp_submissions')
+        .column('client_ref')
+        .unique()
+        .where(sql.ref('client_ref'), 'is not', null)
+        .execute();
+      await db.schema
+        .createIndex('smpp_submissions_to_send')
+        .on('smpp_submissions')
+        .columns(['next_attempt_at', 'id'])
+        .where(sql.ref('state'), 'in', sql`('queued', 'submitting')`)
+        .execute();
+      await db.schema
+        .createTable('smpp_message_ids')
+        .addColumn('message_id', 'text', (col) => col.primaryKey())
+        .addColumn('submission_id', 'integer', (col) =>
+          col.notNull().references('smpp_submissions.id').onDelete('cascade'),
+        )
+        .addColumn('part', 'integer', (col) => col.notNull())
+        .addColumn('stat', 'text')
+        .addColumn('updated_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('smpp_message_ids_submission')
+        .on('smpp_message_ids')
+        .column('submission_id')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -301,6 +356,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_exactly_once_dispatch': exactlyOnceDispatch(dialect),
     '0005_campaign_cost_and_idempotency': campaignCostAndIdempotency(),
     '0008_reset_token': resetToken(),
+    '0009_smpp_submissions': smppSubmissions(dialect),
   };
 }
 

@@ -146,6 +146,46 @@ export interface AuthThrottlesTable {
   failures: number;
 }
 
+/** Where an SMS handed to the SMPP gateway stands: waiting for its turn (queued), being handed
+ * to the SMSC (submitting, held by a process until `claimed_until`), taken by the SMSC for
+ * every part (submitted), then delivered or failed (by a receipt or a refusal). */
+export type SmppSubmissionState = 'queued' | 'submitting' | 'submitted' | 'delivered' | 'failed';
+
+export interface SmppSubmissionsTable {
+  id: Generated<number>;
+  /** The sender's idempotency key; unique when set. */
+  client_ref: string | null;
+  sender_id: string;
+  to_phone: string;
+  /** The text; replaced by `redacted_body` once every part has left, when one is given. */
+  body: string;
+  redacted_body: string | null;
+  /** Short messages the text travels in. */
+  parts: number;
+  /** Parts the SMSC has taken (parts go in order). */
+  parts_acked: number;
+  state: SmppSubmissionState;
+  /** submit_sm of the current part written to the SMSC without an answer yet. */
+  attempts: number;
+  /** Throttling or temporary refusals in a row, for the backoff. */
+  retries: number;
+  /** Why the SMS failed: the SMSC's refusal or receipt state. */
+  error: string | null;
+  next_attempt_at: string;
+  claimed_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The SMSC's message id of each part, and the state its receipt gave. */
+export interface SmppMessageIdsTable {
+  message_id: string;
+  submission_id: number;
+  part: number;
+  stat: string | null;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -156,6 +196,8 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   sms_ledger: SmsLedgerTable;
   auth_throttles: AuthThrottlesTable;
+  smpp_submissions: SmppSubmissionsTable;
+  smpp_message_ids: SmppMessageIdsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -172,3 +214,4 @@ export type CampaignRecipient = Selectable<CampaignRecipientsTable>;
 export type NewCampaignRecipient = Insertable<CampaignRecipientsTable>;
 export type RecoveryCode = Selectable<RecoveryCodesTable>;
 export type OutboxMessage = Selectable<SmsOutboxTable>;
+export type SmppSubmission = Selectable<SmppSubmissionsTable>;

@@ -48,5 +48,8 @@ export interface SmsGateway {
   send(sms: OutgoingSms): Promise<{ ref: string }>;
   onDeliveryReport(listener: DeliveryListener): void;
   start(): void;
+  /** Finishes the hand-overs in progress and closes what `start` opened. */
   stop(): Promise<void>;
+  /** Whether SMS can leave now (the network gateway is bound to its SMSC). */
+  reachable?(): Promise<boolean>;
 }

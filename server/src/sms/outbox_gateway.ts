@@ -75,6 +75,9 @@ export function createOutboxGateway(
       }
       return { ref };
     },
+    reachable() {
+      return Promise.resolve(true);
+    },
     textAsSent(ref) {
       return textsAsSent.get(ref);
     },
