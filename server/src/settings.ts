@@ -58,6 +58,8 @@ export interface Settings {
   /** How long a process holds the campaign recipients it claims before handing them to the
    * gateway, in milliseconds; after a crash, the recipients it held wait this long. */
   smsDispatchLeaseMs: number;
+  /** HTTP worker processes `npm start` runs on the one port (PostgreSQL only beyond 1). */
+  workers: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -192,7 +194,13 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
     scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 4, 0, 100_000),
     smsDispatchLeaseMs: integer('KANOPI_SMS_DISPATCH_LEASE_MS', 30_000, 100, 3_600_000),
+    workers: integer('KANOPI_WORKERS', 1, 1, 64),
   };
+  if (settings.workers > 1 && settings.databaseUrl === null) {
+    problems.push(
+      `KANOPI_WORKERS vaut ${settings.workers}, mais SQLite n’admet qu’un processus qui écrit : gardez KANOPI_WORKERS=1, ou donnez DATABASE_URL (PostgreSQL) pour plusieurs processus`,
+    );
+  }
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(
       'KANOPI_RECOVERY_CODES_PER_DAY doit être au moins égal à KANOPI_RECOVERY_CODES_PER_HOUR',

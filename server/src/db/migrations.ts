@@ -293,6 +293,26 @@ function resetToken(): Migration {
   };
 }
 
+/** Request counters per client address, shared by every server process on the database. */
+function sharedLimits(dialect: DialectName): Migration {
+  const { timestamp } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limit_counters')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .addColumn('window_end', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_counters_window_end')
+        .on('rate_limit_counters')
+        .column('window_end')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -301,6 +321,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_exactly_once_dispatch': exactlyOnceDispatch(dialect),
     '0005_campaign_cost_and_idempotency': campaignCostAndIdempotency(),
     '0008_reset_token': resetToken(),
+    '0010_shared_limits': sharedLimits(dialect),
   };
 }
 

@@ -146,6 +146,14 @@ export interface AuthThrottlesTable {
   failures: number;
 }
 
+/** Requests per client and route in a fixed window, counted by every server process. */
+export interface RateLimitCountersTable {
+  /** Route (or group of routes) and client address. */
+  key: string;
+  hits: number;
+  window_end: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -156,6 +164,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   sms_ledger: SmsLedgerTable;
   auth_throttles: AuthThrottlesTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export type User = Selectable<UsersTable>;
