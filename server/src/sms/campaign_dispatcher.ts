@@ -100,7 +100,7 @@ export function createCampaignDispatcher(
         for (const sms of batch) {
           // Past most of its claim, the rest of the batch is claimed again, maybe by another process.
           if (Date.now() - claimedAt > options.leaseMs * 0.8) break;
-          if (stopped && Date.now() - stoppedAt > stopGraceMs) break;
+          if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
           const at = new Date().toISOString();
           try {
             const { ref } = await gateway.send({
