@@ -33,7 +33,15 @@ export function runWorkers(count: number): Promise<string> {
   const workers = new Map<number, Worker>(); // by worker index
   let stopping = false;
 
-  const fork = (index: number): Promise<string> => {
+  const restartLater = (index: number) => {
+    setTimeout(() => {
+      if (!stopping) fork(index, true).catch(() => undefined);
+    }, RESTART_DELAY_MS);
+  };
+
+  /** Forks worker `index`; a first start that fails fails the whole start, a restart that
+   * fails is tried again. */
+  const fork = (index: number, restart = false): Promise<string> => {
     const worker = cluster.fork({ KANOPI_WORKER_INDEX: String(index) });
     workers.set(index, worker);
     return new Promise((resolve, reject) => {
@@ -46,18 +54,14 @@ export function runWorkers(count: number): Promise<string> {
       worker.on('exit', (code, signal) => {
         if (workers.get(index) === worker) workers.delete(index);
         if (stopping) return;
-        if (!ready) {
-          reject(
-            new Error(`le processus ${index} s’est arrêté au démarrage (code ${code ?? signal})`),
-          );
+        const how = `code ${code ?? signal}`;
+        if (!ready && !restart) {
+          reject(new Error(`le processus ${index} s’est arrêté au démarrage (${how})`));
           return;
         }
-        console.error(
-          `Le processus ${index} s’est arrêté (code ${code ?? signal}) : il est relancé.`,
-        );
-        setTimeout(() => {
-          if (!stopping) fork(index).catch((error: unknown) => console.error(String(error)));
-        }, RESTART_DELAY_MS);
+        console.error(`Le processus ${index} s’est arrêté (${how}) : il est relancé.`);
+        reject(new Error(how));
+        restartLater(index);
       });
     });
   };
