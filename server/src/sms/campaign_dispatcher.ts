@@ -90,7 +90,13 @@ export function createCampaignDispatcher(
         if (batch.length === 0) {
           const next = await nextClaimableAt(db, now);
           if (next === null) break;
-          if (next === now) continue; // claimable rows another process was taking: try again
+          if (next === now) {
+            // Rows another process is claiming at this moment: try again after a short,
+            // random pause. Trying again at once, many processes would keep PostgreSQL's lock
+            // manager so busy that the claims themselves, and every SMS, would crawl.
+            await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 45));
+            continue;
+          }
           planRetry(next);
           break;
         }
