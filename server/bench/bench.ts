@@ -6,8 +6,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parsePhone } from '../src/lib/phones.ts';
-import { searchable } from '../src/lib/text.ts';
 import { listLeads } from '../src/repositories/leads.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -15,6 +13,7 @@ import type { OutboxGateway } from '../src/sms/outbox_gateway.ts';
 import { start } from '../src/start.ts';
 import { leadView } from '../src/views/lead_view.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
+import { benchLeadRows } from './lead_rows.ts';
 
 const LEADS = 10_000;
 const RECIPIENTS = 5_000;
@@ -68,24 +67,7 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     created_at: now,
     updated_at: now,
   });
-  const rows = [];
-  for (let i = 0; i < LEADS; i += 1) {
-    const phone = parsePhone(`+2289${String(1_000_000 + i).padStart(7, '0')}`);
-    if (phone === null) throw new Error(`invalid bench number ${i}`);
-    const created = new Date(Date.now() - i * 60_000).toISOString();
-    rows.push({
-      user_id: user.id,
-      nom: `Nom${i}`,
-      prenom: 'Prénom',
-      email: `lead${i}@exemple.tg`,
-      phone: phone.e164,
-      phone_display: phone.display,
-      activite: 'Commerce',
-      search_text: searchable(`Prénom Nom${i} lead${i}@exemple.tg Commerce ${phone.e164}`),
-      created_at: created,
-      updated_at: created,
-    });
-  }
+  const rows = benchLeadRows(user.id, LEADS);
   for (let i = 0; i < rows.length; i += 500) {
     await app.db
       .insertInto('leads')
@@ -149,6 +131,12 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
 
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+if (process.argv.includes('--workers')) {
+  // HTTP throughput with 1 and with 4 worker processes: bench/workers_bench.ts.
+  await import('./workers_bench.ts');
+  process.exit(0);
 }
 
 console.log(`Kanopi benchmark — Node ${process.version}, ${os.cpus().length} CPU`);

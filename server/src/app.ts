@@ -15,6 +15,7 @@ import { dayFormatter } from './lib/dates.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
+import { sharedRateLimitStore } from './lib/shared_rate_limit_store.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { answerError, registerErrorHandling } from './plugins/errors.ts';
@@ -78,6 +79,15 @@ export async function buildApp(
     },
   });
 
+  // The database comes first: the request counters of the rate limits live in it.
+  const database =
+    options.database ??
+    openDatabase({
+      ...settings,
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    });
+  await migrateToLatest(database.db as never, database.dialect);
+
   // External plugins.
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -85,7 +95,11 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitRefusal });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: rateLimitRefusal,
+    store: sharedRateLimitStore(database.db),
+  });
   await app.register(swagger, {
     openapi: {
       info: {
@@ -108,13 +122,6 @@ export async function buildApp(
   // Our plugins.
   registerErrorHandling(app);
   registerInputRules(app);
-  const database =
-    options.database ??
-    openDatabase({
-      ...settings,
-      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
-    });
-  await migrateToLatest(database.db as never, database.dialect);
   app.decorate('settings', settings);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);

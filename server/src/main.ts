@@ -1,10 +1,14 @@
 // Command-line start: `node --import tsx src/main.ts [--demo] [--no-web]`.
-// Builds the web app when needed, starts the server with the settings of the environment,
-// and prints the address to open.
+// Builds the web app when needed, starts the server with the settings of the environment
+// (KANOPI_WORKERS processes on one port with PostgreSQL), and prints the address to open.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { WorkerReady } from './cluster_primary.ts';
+import { runWorkers, workerIndex } from './cluster_primary.ts';
 import { seedDemo } from './demo_seed.ts';
+import { stopOnSignals } from './graceful_stop.ts';
 import { defaultWebDir, loadSettings, SettingsError } from './settings.ts';
 import { start } from './start.ts';
 import { buildWebApp, webBuildIsStale } from './web_build.ts';
@@ -31,7 +35,7 @@ async function main(): Promise<void> {
 
   const skipBuild =
     args.has('--no-web') || /^(1|true|yes)$/i.test(process.env.KANOPI_SKIP_WEB_BUILD ?? '');
-  if (!skipBuild && settings.webDir === defaultWebDir) {
+  if (!skipBuild && cluster.isPrimary && settings.webDir === defaultWebDir) {
     const appDir = path.dirname(defaultWebDir);
     if (webBuildIsStale(appDir, defaultWebDir)) {
       console.log('Construction de l’application web (expo export)…');
@@ -45,23 +49,27 @@ async function main(): Promise<void> {
     }
   }
 
-  const server = await start(settings);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const where = settings.databaseUrl === null ? 'SQLite' : 'PostgreSQL';
+  if (cluster.isPrimary && settings.workers > 1) {
+    const url = await runWorkers(settings.workers);
+    console.log(`Kanopi est prêt (${where}, ${settings.workers} processus) : ouvrez ${url}`);
+    return;
+  }
 
-  if (settings.demo) {
+  const server = await start(settings);
+  stopOnSignals(() => server.close(), { onDisconnect: cluster.isWorker });
+
+  if (settings.demo && workerIndex() === 1) {
     const demo = await seedDemo(server.app);
     console.log(
       `Compte de démonstration : numéro ${demo.login} (Togo, +228), mot de passe ${demo.password}`,
     );
   }
-  const where = settings.databaseUrl === null ? 'SQLite' : 'PostgreSQL';
+  if (cluster.isWorker) {
+    const ready: WorkerReady = { kind: 'kanopi-ready', url: server.url };
+    process.send?.(ready);
+    return;
+  }
   console.log(`Kanopi est prêt (${where}) : ouvrez ${server.url}`);
 }
 

@@ -70,6 +70,8 @@ export interface Settings {
   smppSystemType: string;
   /** SMPP: short messages per second this process hands over (0: as fast as the SMSC answers). */
   smppRatePerSecond: number;
+  /** HTTP worker processes `npm start` runs on the one port (PostgreSQL only beyond 1). */
+  workers: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -218,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smppPassword: env.KANOPI_SMPP_PASSWORD ?? '',
     smppSystemType: env.KANOPI_SMPP_SYSTEM_TYPE?.trim() ?? '',
     smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
+    workers: integer('KANOPI_WORKERS', 1, 1, 64),
   };
   if (settings.smsGateway === 'smpp') {
     // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.
@@ -232,6 +235,11 @@ export function loadSettings(env: Env = process.env): Settings {
     field('KANOPI_SMPP_SYSTEM_ID', settings.smppSystemId, 15, true);
     field('KANOPI_SMPP_PASSWORD', settings.smppPassword, 8, true);
     field('KANOPI_SMPP_SYSTEM_TYPE', settings.smppSystemType, 12, false);
+  }
+  if (settings.workers > 1 && settings.databaseUrl === null) {
+    problems.push(
+      `KANOPI_WORKERS vaut ${settings.workers}, mais SQLite n’admet qu’un processus qui écrit : gardez KANOPI_WORKERS=1, ou donnez DATABASE_URL (PostgreSQL) pour plusieurs processus`,
+    );
   }
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(

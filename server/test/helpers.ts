@@ -32,7 +32,7 @@ export interface TestServer {
 // this lock shared, drops hold it alone.
 const SCHEMA_LOCK = 7_204_337;
 
-async function withSchemaLock<T>(
+export async function withSchemaLock<T>(
   mode: 'shared' | 'exclusive',
   run: (client: pg.Client) => Promise<T>,
 ): Promise<T> {

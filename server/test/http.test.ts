@@ -44,7 +44,11 @@ void describe('HTTP frame', () => {
   void test('health answers the envelope', async () => {
     const reply = await send('/api/v1/health');
     assert.equal(reply.status, 200);
-    assert.deepEqual(await reply.json(), { success: true, message: 'OK', data: { status: 'ok' } });
+    assert.deepEqual(await reply.json(), {
+      success: true,
+      message: 'OK',
+      data: { status: 'ok', database: true, gateway: true },
+    });
   });
 
   void test('malformed, oversized and non-JSON bodies are refused in French', async () => {

@@ -343,6 +343,21 @@ function smppSubmissions(dialect: DialectName): Migration {
         .createIndex('smpp_message_ids_submission')
         .on('smpp_message_ids')
         .column('submission_id')
+/** Request counters per client address, shared by every server process on the database. */
+function sharedLimits(dialect: DialectName): Migration {
+  const { timestamp } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limit_counters')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .addColumn('window_end', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_counters_window_end')
+        .on('rate_limit_counters')
+        .column('window_end')
         .execute();
     },
   };
@@ -357,6 +372,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0005_campaign_cost_and_idempotency': campaignCostAndIdempotency(),
     '0008_reset_token': resetToken(),
     '0009_smpp_submissions': smppSubmissions(dialect),
+    '0010_shared_limits': sharedLimits(dialect),
   };
 }
 

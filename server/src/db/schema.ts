@@ -184,6 +184,12 @@ export interface SmppMessageIdsTable {
   part: number;
   stat: string | null;
   updated_at: string;
+/** Requests per client and route in a fixed window, counted by every server process. */
+export interface RateLimitCountersTable {
+  /** Route (or group of routes) and client address. */
+  key: string;
+  hits: number;
+  window_end: string;
 }
 
 export interface Database {
@@ -198,6 +204,7 @@ export interface Database {
   auth_throttles: AuthThrottlesTable;
   smpp_submissions: SmppSubmissionsTable;
   smpp_message_ids: SmppMessageIdsTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

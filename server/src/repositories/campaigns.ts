@@ -209,6 +209,19 @@ export async function nextClaimableAt(db: Db, now: string): Promise<string | nul
   return row.earliest;
 }
 
+/** Gives back the claims (ending at `until`) of recipients not handed over after all. */
+export async function releaseClaims(db: Db, ids: number[], until: string): Promise<void> {
+  for (let start = 0; start < ids.length; start += 500) {
+    await db
+      .updateTable('campaign_recipients')
+      .set({ claimed_until: null })
+      .where('id', 'in', ids.slice(start, start + 500))
+      .where('dispatched_at', 'is', null)
+      .where('claimed_until', '=', until)
+      .execute();
+  }
+}
+
 export type DispatchOutcome =
   { id: number; smsRef: string; at: string } | { id: number; refused: true; at: string };
 

@@ -6,7 +6,10 @@
 // the recipient as its client reference, which the gateway takes as its idempotency key, so
 // sending it again after a crash between the hand-over and the mark sends nothing and answers
 // the same reference. Processes claim batches of recipients for a while (`claimed_until`), so
-// that two of them do not work on the same recipients.
+// that two of them do not work on the same recipients; every process looks for claimable
+// work at regular intervals, so that what a killed process held is taken over once its claim
+// ends, whichever process is left. A stop finishes the batch in hand (for a few seconds at
+// most) and gives back the claims of the recipients it did not reach.
 import type { Kysely } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
@@ -19,6 +22,7 @@ import {
   nextClaimableAt,
   recipientClientRef,
   reconcileDeliveredRecipients,
+  releaseClaims,
 } from '../repositories/campaigns.ts';
 import type { SmsGateway } from './gateway.ts';
 
@@ -29,7 +33,8 @@ export interface CampaignDispatcher {
   kick(): void;
   /** Resolves when no pass is running. */
   idle(): Promise<void>;
-  /** Stops the passes planned for when other processes' claims end; resolves when idle. */
+  /** Stops looking for work: the batch in hand is finished (for `stopGraceMs` at most), the
+   * claims of its recipients not reached are given back; resolves when idle. */
   stop(): Promise<void>;
 }
 
@@ -38,12 +43,24 @@ const BATCH = 200;
 export function createCampaignDispatcher(
   db: Kysely<Database>,
   gateway: SmsGateway,
-  options: { dialect: DialectName; leaseMs: number; onError: (error: unknown) => void },
+  options: {
+    dialect: DialectName;
+    leaseMs: number;
+    onError: (error: unknown) => void;
+    /** How often to look for work other processes left (half the lease by default). */
+    pollMs?: number;
+    /** How long a stop lets the batch in hand go on (5 s by default). */
+    stopGraceMs?: number;
+  },
 ): CampaignDispatcher {
+  const pollMs = options.pollMs ?? Math.max(50, Math.round(options.leaseMs / 2));
+  const stopGraceMs = options.stopGraceMs ?? 5000;
   let pass: Promise<void> | null = null;
   let again = false;
   let retry: NodeJS.Timeout | null = null;
+  let poll: NodeJS.Timeout | null = null;
   let stopped = false;
+  let stoppedAt = 0;
 
   gateway.onDeliveryReport((reports, trx) => applyDeliveryReports(trx, reports));
 
@@ -65,17 +82,21 @@ export function createCampaignDispatcher(
       for (;;) {
         // Back to the event loop between batches: replies and other requests go first.
         await new Promise((resolve) => setImmediate(resolve));
+        if (stopped) return;
         const claimedAt = Date.now();
         const now = new Date(claimedAt).toISOString();
-        const batch = await claimRecipients(db, options.dialect, {
-          now,
-          until: new Date(claimedAt + options.leaseMs).toISOString(),
-          limit: BATCH,
-        });
+        const until = new Date(claimedAt + options.leaseMs).toISOString();
+        const batch = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
         if (batch.length === 0) {
           const next = await nextClaimableAt(db, now);
           if (next === null) break;
-          if (next === now) continue; // claimable rows another process was taking: try again
+          if (next === now) {
+            // Rows another process is claiming at this moment: try again after a short,
+            // random pause. Trying again at once, many processes would keep PostgreSQL's lock
+            // manager so busy that the claims themselves, and every SMS, would crawl.
+            await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 45));
+            continue;
+          }
           planRetry(next);
           break;
         }
@@ -85,6 +106,7 @@ export function createCampaignDispatcher(
         for (const sms of batch) {
           // Past most of its claim, the rest of the batch is claimed again, maybe by another process.
           if (Date.now() - claimedAt > options.leaseMs * 0.8) break;
+          if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
           const at = new Date().toISOString();
           try {
             const { ref } = await gateway.send({
@@ -100,6 +122,13 @@ export function createCampaignDispatcher(
           }
         }
         await markDispatched(db, outcomes);
+        const handled = new Set(outcomes.map((outcome) => outcome.id));
+        // The recipients not reached are free at once, for this process or another one.
+        await releaseClaims(
+          db,
+          batch.filter((sms) => !handled.has(sms.id)).map((sms) => sms.id),
+          until,
+        );
       }
     } while (again);
   }
@@ -110,6 +139,10 @@ export function createCampaignDispatcher(
     },
     kick() {
       if (stopped) return;
+      if (poll === null) {
+        poll = setInterval(() => dispatcher.kick(), pollMs);
+        poll.unref();
+      }
       if (pass !== null) {
         again = true;
         return;
@@ -127,9 +160,12 @@ export function createCampaignDispatcher(
       while (pass !== null) await pass;
     },
     async stop() {
+      if (!stopped) stoppedAt = Date.now();
       stopped = true;
       if (retry !== null) clearTimeout(retry);
+      if (poll !== null) clearInterval(poll);
       retry = null;
+      poll = null;
       await dispatcher.idle();
     },
   };
