@@ -343,6 +343,11 @@ function smppSubmissions(dialect: DialectName): Migration {
         .createIndex('smpp_message_ids_submission')
         .on('smpp_message_ids')
         .column('submission_id')
+        .execute();
+    },
+  };
+}
+
 /** Request counters per client address, shared by every server process on the database. */
 function sharedLimits(dialect: DialectName): Migration {
   const { timestamp } = columns(dialect);

@@ -184,6 +184,8 @@ export interface SmppMessageIdsTable {
   part: number;
   stat: string | null;
   updated_at: string;
+}
+
 /** Requests per client and route in a fixed window, counted by every server process. */
 export interface RateLimitCountersTable {
   /** Route (or group of routes) and client address. */
