@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { DatePickerHost } from './common/date_picker';
 import { DialogHost } from './common/dialogs';
+import { paperIcon } from './common/icons/icons';
 import { MessageBarHost } from './common/message_bar';
 import { appTheme } from './theme/theme';
 
@@ -16,11 +17,14 @@ const FALLBACK_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** Paper's controls draw their icons from the app's cut icon set. */
+const PAPER_SETTINGS = { icon: paperIcon };
+
 /** Theme, French texts of the controls, and the app-wide hosts (message bars, dialogs). */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         {children}
         <DialogHost />
         <DatePickerHost />
