@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { fr, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DatePickerHost } from './common/date_picker';
+import { DatePickerHost } from './common/date_picker_host';
 import { DialogHost } from './common/dialogs';
 import { paperIcon } from './common/icons/icons';
 import { MessageBarHost } from './common/message_bar';
 import { appTheme } from './theme/theme';
-
-registerTranslation('fr', fr);
 
 /** Used where the platform gives no first measure (the test renderer): a phone-sized window. */
 const FALLBACK_METRICS = {
