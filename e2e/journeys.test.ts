@@ -11,6 +11,7 @@ import { buildWebApp } from './harness/web_build.ts';
 import { accountJourneys } from './journeys/account.ts';
 import { authenticationJourneys } from './journeys/authentication.ts';
 import { campaignJourneys } from './journeys/campaigns.ts';
+import { iconFontJourneys } from './journeys/icon_font.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
 
@@ -43,3 +44,4 @@ authenticationJourneys(current);
 leadJourneys(current);
 accountJourneys(current);
 campaignJourneys(current);
+iconFontJourneys(current);
