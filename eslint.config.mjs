@@ -62,7 +62,20 @@ export default tseslint.config(
       // Packaged assets (images, fonts, data files) are pulled in by the bundler through require.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.(png|jpe?g|ttf|otf|json)$'] },
+        { allow: ['\\.(png|jpe?g|ttf|otf|woff2|json)$'] },
+      ],
+      // Icons come from the app's cut set (src/common/icons), never from the full families.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Use src/common/icons/icons.' }],
+          patterns: [
+            {
+              regex: '^@expo/vector-icons/(?!createIconSet$)',
+              message: 'Use src/common/icons/icons.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -5,6 +5,11 @@ module.exports = {
   preset: 'jest-expo/android',
   testTimeout: 30000,
   maxWorkers: '50%',
+  // Paper's own icons come from the app's cut icon set, as in the bundle (see metro.config.js).
+  moduleNameMapper: {
+    '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
+      '<rootDir>/src/common/icons/paper_icon_module.ts',
+  },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [

@@ -25,6 +25,24 @@ const cacheRoot =
   path.join(os.tmpdir(), `metro-cache-kanopi-${settingsKey(process.env)}`);
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 // The web build's QR decoder ships its WebAssembly file as an asset of our own build.
-config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+// The web build's fonts are WOFF2 files.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm', 'woff2'];
+
+// Paper draws some icons itself from @expo/vector-icons' full Material Design set (7,000 glyphs
+// and their font); it gets the app's set instead, cut to the icons the app lists.
+const PAPER_ICONS = path.join(__dirname, 'src/common/icons/paper_icon_module.ts');
+const REDIRECTS = {
+  // The names Paper tries in turn (the bundler maps the last one onto @expo/vector-icons).
+  '@react-native-vector-icons/material-design-icons': PAPER_ICONS,
+  '@expo/vector-icons/MaterialCommunityIcons': PAPER_ICONS,
+  'react-native-vector-icons/MaterialCommunityIcons': PAPER_ICONS,
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const redirect = REDIRECTS[moduleName];
+  if (redirect !== undefined) {
+    return { type: 'sourceFile', filePath: redirect };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

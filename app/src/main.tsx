@@ -6,16 +6,20 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { AppProviders } from './app_providers';
+import { ICON_FONT_FILES } from './common/icons/icon_fonts';
 import { historyStack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
 import { RootNavigator } from './common/navigation/root_navigator';
 import { installBackButton, onStackChanged } from './platform/back_button';
 import { FONT_FILES } from './theme/fonts';
 
+/** Text and icon fonts load together, before the first screen: no icon waits on the network later. */
+const ALL_FONTS = { ...FONT_FILES, ...ICON_FONT_FILES };
+
 export const APP_TITLE = 'Kanopi';
 
 /** The application root: title, theme and locale, and the stack that starts on the splash screen. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const [fontsLoaded, fontError] = useFonts(ALL_FONTS);
   const ready = fontsLoaded || fontError !== null;
   useEffect(() => {
     if (ready) {
@@ -23,7 +27,7 @@ export function MyApp() {
     }
   }, [ready]);
   if (!ready) {
-    return null; // the platform's splash stays up until the typeface is there
+    return null; // the platform's splash stays up until the fonts are there
   }
   return (
     <AppProviders>

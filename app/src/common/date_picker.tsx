@@ -1,19 +1,23 @@
-import { DatePickerModal } from 'react-native-paper-dates';
-import { create } from 'zustand';
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 
 import { startOfLocalDay } from '../utils/date_time';
+import {
+  openPicker,
+  type PickerViewProps,
+  type PickOptions,
+  settlePicker,
+} from './date_picker_host';
 
 /**
  * The date picker of the app, opened by `DatePicker.pick` and answered with the day chosen
- * (at 00:00 local time), or null when the user cancels. Mounted once, above the navigation.
+ * (at 00:00 local time), or null when the user cancels. It shows in the host mounted above the
+ * navigation (date_picker_host.tsx); the date library and its French texts come with this module,
+ * so only the screens that open a picker load them.
  */
 
-export type PickOptions = { first: Date; last: Date; initial?: Date };
+registerTranslation('fr', fr);
 
-type OpenPicker = PickOptions & { id: number; resolve: (value: Date | null) => void };
-
-const usePicker = create<{ open: OpenPicker | null }>(() => ({ open: null }));
-let nextId = 1;
+export type { PickOptions } from './date_picker_host';
 
 /** The first selectable day of the app's date pickers. */
 export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
@@ -32,40 +36,26 @@ function initialDay({ first, last, initial }: PickOptions): Date {
   return day;
 }
 
-function settle(value: Date | null): void {
-  const open = usePicker.getState().open;
-  usePicker.setState({ open: null });
-  open?.resolve(value);
-}
-
-export const DatePicker = {
-  pick(options: PickOptions = pickableDays()) {
-    settle(null);
-    return new Promise<Date | null>((resolve) => {
-      usePicker.setState({ open: { ...options, id: nextId++, resolve } });
-    });
-  },
-  /** Closes an open picker as a cancel. */
-  dismiss(): void {
-    settle(null);
-  },
-};
-
-export function DatePickerHost() {
-  const open = usePicker((state) => state.open);
-  if (!open) {
-    return null;
-  }
+function PaperDatePicker({ onDismiss, onConfirm, ...options }: PickerViewProps) {
   return (
     <DatePickerModal
-      key={open.id}
       locale="fr"
       mode="single"
       visible
-      date={initialDay(open)}
-      validRange={{ startDate: open.first, endDate: open.last }}
-      onDismiss={() => settle(null)}
-      onConfirm={({ date }) => settle(date ? startOfLocalDay(date) : null)}
+      date={initialDay(options)}
+      validRange={{ startDate: options.first, endDate: options.last }}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => onConfirm(date ? startOfLocalDay(date) : null)}
     />
   );
 }
+
+export const DatePicker = {
+  pick(options: PickOptions = pickableDays()): Promise<Date | null> {
+    return openPicker(PaperDatePicker, options);
+  },
+  /** Closes an open picker as a cancel. */
+  dismiss(): void {
+    settlePicker(null);
+  },
+};

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { create } from 'zustand';
 
 import { BrandColors } from '../theme/colors';
 import { BaseButton } from './base_button';
+import { MaterialCommunityIcons } from './icons/icons';
 
 /**
  * Modal dialogs that resolve to the answer chosen. Tapping outside a dialog, or the back button,

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { create } from 'zustand';
 
 import { BrandColors } from '../theme/colors';
+import { MaterialCommunityIcons } from './icons/icons';
 
 /**
  * Transient message bars at the bottom of the screen, one at a time: a new bar takes the place

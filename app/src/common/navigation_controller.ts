@@ -1,4 +1,3 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
@@ -6,6 +5,7 @@ import { ListCampagne } from '../presentation/campagnes/list_campagne';
 import { ListContact } from '../presentation/contacts/list_contact';
 import { HomeScreen } from '../presentation/home/pages/home_screen';
 import { SettingsScreen } from '../presentation/settings/settings_screen';
+import type { MaterialCommunityIcons } from './icons/icons';
 
 /**
  * The shared registry of controllers: one instance per name for the whole run, created by the

@@ -1,5 +1,4 @@
-import type { CountryCode } from 'libphonenumber-js/mobile';
-import { isSupportedCountry } from 'libphonenumber-js/mobile';
+import type { CountryCode } from 'libphonenumber-js/core';
 import { type RefObject, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { CountryListView } from './country_list_view';
 import { type Country, getFlag, packagedCountryList } from './country_select';
 import {
   callingCodeOf,
+  isSupportedCountry,
   parsePhoneText,
   type PhoneNumberValue,
   validatePhoneNumber,

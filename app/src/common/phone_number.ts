@@ -1,10 +1,32 @@
 import {
   type CountryCode,
-  getCountryCallingCode,
-  isSupportedCountry,
-  parsePhoneNumberFromString,
-} from 'libphonenumber-js/mobile';
+  getCountryCallingCode as callingCodeIn,
+  isSupportedCountry as isSupportedIn,
+  parsePhoneNumberFromString as parseIn,
+  type PhoneNumber,
+} from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/mobile/metadata';
+
+// The library's functions read the one copy of the mobile metadata imported above (its `mobile`
+// entry would bundle a second one).
+
+/** Whether the phone library knows the country (its code, as in the countries list). */
+export function isSupportedCountry(code: string): code is CountryCode {
+  // The library's own check takes any text; its type only says what it answers true for.
+  return isSupportedIn(code as CountryCode, metadata);
+}
+
+function getCountryCallingCode(country: CountryCode): string {
+  return callingCodeIn(country, metadata);
+}
+
+/** A phone number text read as international, or as national to `country` when given. */
+export function parsePhoneNumberFromString(
+  text: string,
+  country?: CountryCode,
+): PhoneNumber | undefined {
+  return country === undefined ? parseIn(text, metadata) : parseIn(text, country, metadata);
+}
 
 /**
  * A phone number as the phone fields hold it: the chosen country and the national number as the

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Portal } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { handleLogout, SETTINGS_LOGOUT_TEXTS } from '../presentation/settings/wi
 import { profileText, useStoredProfile } from '../presentation/settings/widgets/use_stored_profile';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
+import { MaterialCommunityIcons } from './icons/icons';
 import { useIsShown } from './use_is_shown';
 
 const MENU_WIDTH = 300;

@@ -1,63 +1,34 @@
-import { CameraView } from 'expo-camera';
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../utils/json';
 import type { CameraAnswer, QrScanner, QrScannerViewProps } from './types';
 
 /**
- * The browser's camera. Where the browser has no BarcodeDetector of its own (Chromium on Linux,
- * Firefox, Safari), a WebAssembly QR decoder stands in for it. Its code is fetched only when a
- * scanner opens, and its .wasm file comes from this app's own build (bundled as an asset, so
- * served by the same server as the page), never from a public CDN.
+ * The QR scanner of the web build. The camera and the QR decoder (web_qr_camera.tsx) are a
+ * download of their own, fetched when a scanner opens; a failed download is reported through
+ * `onError` like any camera failure, and fetched again at the next opening.
  */
 
-// The bundler turns this into the URL of the file it copies into the build. The decoder is the
-// module the camera itself falls back on, imported under the same name so both share one copy.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const DECODER_WASM: unknown = require('zxing-wasm/dist/reader/zxing_reader.wasm');
+type CameraModule = { CameraQrView: ComponentType<QrScannerViewProps> };
+let camera: Promise<CameraModule> | null = null;
 
-function assetUrl(asset: unknown): string {
-  if (typeof asset === 'string') return asset;
-  if (typeof asset === 'object' && asset !== null && 'uri' in asset) {
-    return String(asset.uri);
-  }
-  throw new Error('adresse du décodeur QR introuvable');
-}
-
-let decoderReady: Promise<void> | null = null;
-
-function hasNativeDetector(): boolean {
-  return typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined';
-}
-
-/** Loads the stand-in decoder once, pointing it at our own copy of its WebAssembly file. */
-function prepareDecoder(): Promise<void> {
-  decoderReady ??= (async () => {
-    const { prepareZXingModule } = await import('barcode-detector');
-    const wasmUrl = new URL(assetUrl(DECODER_WASM), window.location.href).href;
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? wasmUrl : prefix + path,
-      },
-      fireImmediately: true,
-    });
-  })().catch((error: unknown) => {
-    decoderReady = null;
+function loadCamera(): Promise<CameraModule> {
+  camera ??= import('./web_qr_camera').catch((error: unknown) => {
+    camera = null;
     throw error;
   });
-  return decoderReady;
+  return camera;
 }
 
-function WebQrScannerView({ onScanned, onError, torch = false, style }: QrScannerViewProps) {
-  const [ready, setReady] = useState(hasNativeDetector);
+function WebQrScannerView(props: QrScannerViewProps) {
+  const { onError } = props;
+  const [CameraView, setCameraView] = useState<ComponentType<QrScannerViewProps> | null>(null);
   useEffect(() => {
-    if (ready) return;
     let live = true;
-    prepareDecoder().then(
-      () => {
-        if (live) setReady(true);
+    loadCamera().then(
+      (module) => {
+        if (live) setCameraView(() => module.CameraQrView);
       },
       (error: unknown) => {
         if (live) onError?.(describeError(error));
@@ -66,24 +37,15 @@ function WebQrScannerView({ onScanned, onError, torch = false, style }: QrScanne
     return () => {
       live = false;
     };
-  }, [ready, onError]);
-  if (!ready) {
+  }, [onError]);
+  if (CameraView === null) {
     return (
-      <View style={[styles.waiting, style]}>
+      <View style={[styles.waiting, props.style]}>
         <ActivityIndicator color="#FFFFFF" />
       </View>
     );
   }
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => onScanned(result.data)}
-      onMountError={(event) => onError?.(event.message)}
-    />
-  );
+  return <CameraView {...props} />;
 }
 
 /** Names of getUserMedia failures that mean there is no usable camera, not a refusal. */

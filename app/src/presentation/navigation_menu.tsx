@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -7,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askDialog } from '../common/dialogs';
+import { MaterialCommunityIcons } from '../common/icons/icons';
 import { showMessage } from '../common/message_bar';
 import { exitApplication, push, pushForResult, resetTo } from '../common/navigation/navigation';
 import type { RootStackParamList } from '../common/navigation/routes';

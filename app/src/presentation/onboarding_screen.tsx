@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BaseButton } from '../common/base_button';
 import { buildImageContainer } from '../common/container_image';
+import { MaterialCommunityIcons } from '../common/icons/icons';
 import { push } from '../common/navigation/navigation';
 import { usePageDrag } from '../common/page_drag';
 import { useIsShown } from '../common/use_is_shown';

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../common/icons/icons';
 import { replace } from '../common/navigation/navigation';
 import { useIsShown } from '../common/use_is_shown';
 import { platform } from '../platform/platform';

@@ -1,17 +1,14 @@
 import { type TextStyle } from 'react-native';
 
+import type { FONT_FILES } from './font_files';
+
 /**
  * The GalanoGrotesque family, one registered name per weight: Android and the web cannot pick a
  * weight inside one custom family, so each weight is its own face and is never synthesised.
  */
 export const FONT_FAMILY = 'GalanoGrotesque';
 
-export const FONT_FILES = {
-  GalanoGrotesque: require('../../assets/fonts/GalanoGrotesque-Regular.ttf') as number,
-  'GalanoGrotesque-Medium': require('../../assets/fonts/GalanoGrotesque-Medium.ttf') as number,
-  'GalanoGrotesque-SemiBold': require('../../assets/fonts/GalanoGrotesque-SemiBold.ttf') as number,
-  'GalanoGrotesque-Bold': require('../../assets/fonts/GalanoGrotesque-Bold.ttf') as number,
-};
+export { FONT_FILES } from './font_files';
 
 export type FontWeightName = 'regular' | 'medium' | 'semibold' | 'bold';
 

@@ -1,7 +1,8 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
-import { blend, schemeFromSeed, SEED_COLOR, withOpacity } from './colors';
+import colorScheme from './color_scheme.json';
+import { blend, SEED_COLOR, withOpacity } from './colors';
 import { typeface, weightName } from './fonts';
 
 function buildFonts(): MD3Theme['fonts'] {
@@ -17,7 +18,8 @@ function buildFonts(): MD3Theme['fonts'] {
 
 /** The app's Material 3 theme, generated from the brand colour. */
 export function buildTheme(): MD3Theme {
-  const roles = schemeFromSeed(SEED_COLOR);
+  // Generated from SEED_COLOR at build time (scripts/build_colors.mjs).
+  const roles: Record<string, string> = colorScheme.roles;
   const surface = roles.surface ?? MD3LightTheme.colors.surface;
   const primary = roles.primary ?? SEED_COLOR;
   const onSurface = roles.onSurface ?? MD3LightTheme.colors.onSurface;

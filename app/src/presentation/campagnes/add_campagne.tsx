@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { askDialog } from '../../common/dialogs';
+import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
 import { goBack, navigationRef, push } from '../../common/navigation/navigation';
 import { ProgressOverlay } from '../../common/progress_overlay';

@@ -1,5 +1,6 @@
-import type { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
+
+import type { MaterialIcons } from '../../common/icons/icons';
 
 /**
  * The one table of campaign status codes, used by every screen that shows a status (the list's

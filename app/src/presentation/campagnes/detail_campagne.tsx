@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
 import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';

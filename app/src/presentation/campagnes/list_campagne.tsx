@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -12,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
+import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';

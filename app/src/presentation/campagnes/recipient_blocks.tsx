@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../common/icons/icons';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import { confirmDialog } from '../../common/dialogs';
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showError, showSuccess } from '../../common/message_bar';
 import { closeWith, goBack, setResult } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';

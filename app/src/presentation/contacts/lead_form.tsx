@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showWarning } from '../../common/message_bar';
 import { type PhoneFieldController, PhoneFieldView } from '../../common/phone_field_view';
 import { isValidMobile } from '../../common/phone_number';

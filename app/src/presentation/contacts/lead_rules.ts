@@ -1,5 +1,4 @@
-import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
-
+import { parsePhoneNumberFromString } from '../../common/phone_number';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 
 /** The e-mail form every lead screen accepts. */

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import {
@@ -13,6 +12,7 @@ import {
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
 import { confirmDialog } from '../../common/dialogs';
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showError, showSuccess } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';

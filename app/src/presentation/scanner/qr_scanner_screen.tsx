@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { closeWith } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
 import { iconButtonTarget, textLinkTarget } from '../../common/touch_target';

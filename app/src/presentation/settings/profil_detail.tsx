@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ComponentProps, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showMessage } from '../../common/message_bar';
 import { push, pushForResult } from '../../common/navigation/navigation';
 import { iconButtonTarget } from '../../common/touch_target';

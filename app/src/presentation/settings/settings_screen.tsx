@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
 
 import { askDialog } from '../../common/dialogs';
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showError, showSuccess } from '../../common/message_bar';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../../common/icons/icons';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { MaterialIcons } from '../../../common/icons/icons';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
 

@@ -1,6 +1,6 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
+import type { MaterialCommunityIcons } from '../../../common/icons/icons';
 import { push, pushForResult } from '../../../common/navigation/navigation';
 
 export type AccountRoute =

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../../common/icons/icons';
 import { typeface } from '../../../theme/fonts';
 
 export const MET_COLOR = '#2E7D32';

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../../common/icons/icons';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
 

@@ -1,0 +1,116 @@
+/**
+ * Every icon the app draws, in the two Material families it uses: the app's own icons and those
+ * that the Paper controls and the date picker draw by themselves (the back arrow, a ticked
+ * checkbox, the picker's chevrons...).
+ *
+ * This list is the one place where an icon is added. `npm run fonts -w app` reads it and writes
+ * the cut glyph maps (glyph_maps.json) and the icon fonts holding these glyphs only, and the
+ * tests fail while the generated files do not match it. In the code, an icon name is typed by
+ * these lists; a name that a Paper control asks for at run time is checked by the icon set
+ * itself (see icons.tsx), which fails the screen tests that draw it.
+ */
+
+/** Material Design Icons (the community set), also the set that Paper draws from. */
+export const COMMUNITY_ICON_NAMES = [
+  'account-check',
+  'account-details-outline',
+  'account-edit-outline',
+  'account-group',
+  'account-multiple-plus',
+  'account-off-outline',
+  'account-outline',
+  'account-plus',
+  'alert-circle',
+  'alert-circle-outline',
+  'alert-outline',
+  'arrow-left',
+  'arrow-right',
+  'badge-account-horizontal-outline',
+  'briefcase',
+  'briefcase-outline',
+  'bullhorn',
+  'calendar',
+  'calendar-blank',
+  'calendar-month',
+  'calendar-month-outline',
+  'calendar-today',
+  'camera-lock',
+  'camera-off',
+  'card-account-details-outline',
+  'cart-outline',
+  'check',
+  'check-circle',
+  'checkbox-blank-outline',
+  'checkbox-marked',
+  'chevron-left',
+  'chevron-right',
+  'circle-outline',
+  'close',
+  'cloud',
+  'cog',
+  'cog-outline',
+  'delete',
+  'dots-vertical',
+  'earth',
+  'email',
+  'email-outline',
+  'eye',
+  'eye-off',
+  'file-upload',
+  'filter-remove',
+  'filter-remove-outline',
+  'flashlight',
+  'flashlight-off',
+  'home',
+  'home-outline',
+  'lock',
+  'lock-open-outline',
+  'lock-outline',
+  'lock-reset',
+  'logout',
+  'magnify',
+  'menu-down',
+  'menu-up',
+  'message',
+  'message-text',
+  'message-text-outline',
+  'pencil',
+  'pencil-outline',
+  'phone',
+  'phone-outline',
+  'plus',
+  'qrcode-scan',
+  'refresh',
+  'send',
+  'wallet-outline',
+  'wifi-off',
+] as const;
+
+/** Google's Material Icons, drawn by the campaign screens. */
+export const MATERIAL_ICON_NAMES = [
+  'add',
+  'calendar-today',
+  'campaign',
+  'check-circle',
+  'cloud',
+  'contacts',
+  'email',
+  'error',
+  'error-outline',
+  'help',
+  'info-outline',
+  'message',
+  'pending',
+  'people',
+  'phone',
+  'play-arrow',
+  'search',
+  'send',
+  'stop',
+  'toggle-off',
+  'toggle-on',
+  'work',
+] as const;
+
+export type CommunityIconName = (typeof COMMUNITY_ICON_NAMES)[number];
+export type MaterialIconName = (typeof MATERIAL_ICON_NAMES)[number];
