@@ -37,4 +37,23 @@ export async function buildWebApp(outputDir: string, backendOrigin: string): Pro
   if (code !== 0 || !fs.existsSync(`${outputDir}/index.html`)) {
     throw new Error(`The web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
   }
+  await finishWebBuild(outputDir, env);
+}
+
+/** The export's last step, as `npm run export:web` runs it: service worker, policy, compression. */
+export async function finishWebBuild(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const log: string[] = [];
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(process.execPath, [path.join('scripts', 'web_postbuild.mjs'), outputDir], {
+      cwd: appRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.on('close', (status) => resolve(status ?? 1));
+  });
+  if (code !== 0) {
+    throw new Error(`Finishing the web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
+  }
 }

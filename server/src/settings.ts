@@ -58,6 +58,9 @@ export interface Settings {
   /** How long a process holds the campaign recipients it claims before handing them to the
    * gateway, in milliseconds; after a crash, the recipients it held wait this long. */
   smsDispatchLeaseMs: number;
+  /** Logs one line per request (method, path, status, time); off, the log holds the warnings
+   * and errors only, so that the terminal shows the server's own messages. */
+  requestLog: boolean;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -192,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptConcurrency: integer('KANOPI_SCRYPT_CONCURRENCY', 2, 1, 64),
     scryptQueueLength: integer('KANOPI_SCRYPT_QUEUE_LENGTH', 4, 0, 100_000),
     smsDispatchLeaseMs: integer('KANOPI_SMS_DISPATCH_LEASE_MS', 30_000, 100, 3_600_000),
+    requestLog: flag('KANOPI_REQUEST_LOG'),
   };
   if (settings.recoveryCodesPerDay < settings.recoveryCodesPerHour) {
     problems.push(

@@ -102,7 +102,7 @@ for (const dialect of dialects()) {
       });
       server = await startTestServer(
         dialect,
-        { logLevel: 'debug', devOutbox: true, initialSmsBalance: 20 },
+        { logLevel: 'debug', requestLog: true, devOutbox: true, initialSmsBalance: 20 },
         {
           logStream,
           beforeReady(app) {
