@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { AppProviders } from './app_providers';
 import { goBack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
 import { RootNavigator } from './common/navigation/root_navigator';
+import { useNewVersionBar } from './common/new_version';
 import { installBackButton, onStackChanged } from './platform/back_button';
 import { FONT_FILES } from './theme/fonts';
 
@@ -17,6 +18,7 @@ export const APP_TITLE = 'Kanopi';
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   const ready = fontsLoaded || fontError !== null;
+  useNewVersionBar();
   useEffect(() => {
     if (ready) {
       void NativeSplash.hideAsync().catch(() => undefined);

@@ -10,9 +10,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 
 import type { DatabaseHandle } from './db/connection.ts';
-import { API_POLICY, webPolicy } from './lib/content_security.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { API_POLICY, webPolicy } from './lib/content_security.ts';
 import { dayFormatter } from './lib/dates.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';

@@ -173,7 +173,7 @@ for (const dialect of dialects()) {
       assert.ok(!policyFile.body.toString('utf8').includes('default-src'));
     });
 
-    void test('the service worker precaches the build and never the API', async () => {
+    void test('the service worker precaches the build and never the API', () => {
       const worker = fs.readFileSync(path.join(webDir, 'sw.js'), 'utf8');
       for (const file of ['index.html', BUNDLE, IMAGE, 'manifest.webmanifest']) {
         assert.ok(worker.includes(`"${file}"`), file);
