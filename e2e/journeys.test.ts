@@ -13,6 +13,7 @@ import { authenticationJourneys } from './journeys/authentication.ts';
 import { campaignJourneys } from './journeys/campaigns.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
+import { webAppJourneys } from './journeys/web_app.ts';
 
 let world: JourneyWorld | null = null;
 let backend: Backend | null = null;
@@ -43,3 +44,4 @@ authenticationJourneys(current);
 leadJourneys(current);
 accountJourneys(current);
 campaignJourneys(current);
+webAppJourneys(current);
