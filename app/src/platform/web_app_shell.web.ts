@@ -41,14 +41,20 @@ export function registerServiceWorker(onNewVersion: (reload: () => void) => void
     });
   };
 
-  container.register(SERVICE_WORKER_URL).then(
-    (registration) => {
-      if (registration.waiting !== null) offer(registration.waiting);
-      if (registration.installing !== null) watch(registration.installing);
-      registration.addEventListener('updatefound', () => {
+  const register = () => {
+    container.register(SERVICE_WORKER_URL).then(
+      (registration) => {
+        if (registration.waiting !== null) offer(registration.waiting);
         if (registration.installing !== null) watch(registration.installing);
-      });
-    },
-    () => undefined, // without a worker the app works as before, online only
-  );
+        registration.addEventListener('updatefound', () => {
+          if (registration.installing !== null) watch(registration.installing);
+        });
+      },
+      () => undefined, // without a worker the app works as before, online only
+    );
+  };
+  // The first visit downloads the app once more into the precache: after the page's own files,
+  // so that it never competes with them on a slow network.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
