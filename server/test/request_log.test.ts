@@ -5,7 +5,6 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { LoggedError } from '../src/lib/log_serializers.ts';
-import type { Settings } from '../src/settings.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { TestServer } from './helpers.ts';
 import { call, dialects, newPhone, registration, resetToken, startTestServer } from './helpers.ts';
@@ -267,11 +266,13 @@ for (const dialect of dialects()) {
 }
 
 void describe('the terminal by default (sqlite)', () => {
-  const runs: [string, Partial<Settings>][] = [
-    ['without the request log', {}],
-    ['with KANOPI_REQUEST_LOG', loadSettings({ KANOPI_REQUEST_LOG: '1' })],
+  const runs: [string, Record<string, string>, boolean][] = [
+    ['by default', {}, false],
+    ['with KANOPI_REQUEST_LOG=1', { KANOPI_REQUEST_LOG: '1' }, true],
+    ['with KANOPI_REQUEST_LOG=0', { KANOPI_REQUEST_LOG: '0' }, false],
   ];
-  for (const [label, overrides] of runs) {
+  for (const [label, env, requestLines] of runs) {
+    const settings = loadSettings(env);
     void test(`${label}: warnings and errors always, one line per request only when asked`, async () => {
       const lines: LogLine[] = [];
       const logStream = new Writable({
@@ -284,7 +285,7 @@ void describe('the terminal by default (sqlite)', () => {
       });
       const server = await startTestServer(
         'sqlite',
-        { logLevel: loadSettings({}).logLevel, requestLog: overrides.requestLog ?? false },
+        { logLevel: settings.logLevel, requestLog: settings.requestLog },
         {
           logStream,
           beforeReady(app) {
@@ -311,7 +312,7 @@ void describe('the terminal by default (sqlite)', () => {
           line.msg === 'request completed' ||
           /^Route .* not found$/.test(String(line.msg)),
       );
-      if (overrides.requestLog === true) {
+      if (requestLines) {
         assert.ok(perRequest.length >= 6, JSON.stringify(messages));
       } else {
         assert.deepEqual(perRequest, [], label);
