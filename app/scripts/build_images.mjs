@@ -1,7 +1,7 @@
 // Renders the vector artwork in assets/art to the PNG files the app and the native build use.
 // Run with `npm run images -w app` after editing an SVG, then commit the PNGs.
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -10,6 +10,7 @@ const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const artDir = join(assets, 'art');
 const imagesDir = join(assets, 'images');
 const iconsDir = join(assets, 'icons');
+const webIconsDir = join(assets, '..', 'public', 'icons');
 
 // In-app images: name.png at 1x plus @2x and @3x, as React Native expects.
 const images = [
@@ -29,6 +30,14 @@ const icons = [
   { name: 'splash-icon', width: 288 },
 ];
 
+// Icons of the installable web app (public/manifest.webmanifest): the full icon at both sizes
+// the browsers ask for, and one the system may crop to its own shape ("maskable").
+const webIcons = [
+  { name: 'icon', width: 192, file: 'icon-192.png' },
+  { name: 'icon', width: 512, file: 'icon-512.png' },
+  { name: 'icon-maskable', width: 512, file: 'icon-maskable-512.png' },
+];
+
 function render(name, width, file) {
   const svg = readFileSync(join(artDir, `${name}.svg`), 'utf8');
   const resvg = new Resvg(svg, {
@@ -38,11 +47,12 @@ function render(name, width, file) {
   const png = resvg.render();
   writeFileSync(file, png.asPng());
   const kb = (statSync(file).size / 1024).toFixed(1);
-  console.log(`${file.slice(assets.length + 1)}  ${png.width}x${png.height}  ${kb} kB`);
+  console.log(`${relative(assets, file)}  ${png.width}x${png.height}  ${kb} kB`);
 }
 
 mkdirSync(imagesDir, { recursive: true });
 mkdirSync(iconsDir, { recursive: true });
+mkdirSync(webIconsDir, { recursive: true });
 
 for (const { name, width } of images) {
   for (const scale of [1, 2, 3]) {
@@ -53,4 +63,8 @@ for (const { name, width } of images) {
 
 for (const { name, width } of icons) {
   render(name, width, join(iconsDir, `${name}.png`));
+}
+
+for (const { name, width, file } of webIcons) {
+  render(name, width, join(webIconsDir, file));
 }

@@ -9,6 +9,7 @@ import { AppProviders } from './app_providers';
 import { ICON_FONT_FILES } from './common/icons/icon_fonts';
 import { historyStack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
 import { RootNavigator } from './common/navigation/root_navigator';
+import { useNewVersionBar } from './common/new_version';
 import { installBackButton, onStackChanged } from './platform/back_button';
 import { FONT_FILES } from './theme/fonts';
 
@@ -21,6 +22,7 @@ export const APP_TITLE = 'Kanopi';
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(ALL_FONTS);
   const ready = fontsLoaded || fontError !== null;
+  useNewVersionBar();
   useEffect(() => {
     if (ready) {
       void NativeSplash.hideAsync().catch(() => undefined);

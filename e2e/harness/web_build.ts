@@ -10,15 +10,7 @@ import { appRoot, workDir } from './paths.ts';
  */
 export async function buildWebApp(outputDir: string, backendOrigin: string): Promise<void> {
   fs.rmSync(outputDir, { recursive: true, force: true });
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
-    EXPO_PUBLIC_REFERENCE_HOST: `${backendOrigin}/api/v1/health`,
-    // Every run has a new backend port, hence new settings: one cache of our own, cleared.
-    KANOPI_METRO_CACHE_DIR: path.join(workDir, 'metro-cache'),
-  };
+  const env = buildEnv(backendOrigin);
   const log: string[] = [];
   const code = await new Promise<number>((resolve) => {
     const child = spawn(
@@ -36,5 +28,37 @@ export async function buildWebApp(outputDir: string, backendOrigin: string): Pro
   });
   if (code !== 0 || !fs.existsSync(`${outputDir}/index.html`)) {
     throw new Error(`The web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
+  }
+  await finishWebBuild(outputDir, env);
+}
+
+/** The build settings of the journeys' web app, pointing at the test server. */
+export function buildEnv(backendOrigin: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
+    EXPO_PUBLIC_REFERENCE_HOST: `${backendOrigin}/api/v1/health`,
+    // Every run has a new backend port, hence new settings: one cache of our own, cleared.
+    KANOPI_METRO_CACHE_DIR: path.join(workDir, 'metro-cache'),
+  };
+}
+
+/** The export's last step, as `npm run export:web` runs it: service worker, policy, compression. */
+export async function finishWebBuild(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const log: string[] = [];
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(process.execPath, [path.join('scripts', 'web_postbuild.mjs'), outputDir], {
+      cwd: appRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.on('close', (status) => resolve(status ?? 1));
+  });
+  if (code !== 0) {
+    throw new Error(`Finishing the web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
   }
 }

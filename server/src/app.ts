@@ -2,6 +2,7 @@
 // routes under /api/v1, then the web app at "/".
 import type { Writable } from 'node:stream';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -11,6 +12,7 @@ import Fastify from 'fastify';
 import type { DatabaseHandle } from './db/connection.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { API_POLICY, webPolicy } from './lib/content_security.ts';
 import { dayFormatter } from './lib/dates.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
@@ -45,10 +47,15 @@ export interface AppOptions {
 
 export const API_PREFIX = '/api/v1';
 
-function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+/** API JSON replies from this size on are compressed (a list of 10,000 leads is 2.6 MB). */
+export const API_COMPRESSION_THRESHOLD = 1024;
+
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply, pagePolicy: string): void {
+  const isApi = isApiPath(pathOf(request.url));
   // API replies carry tokens and personal data: no cache may keep them. The web app's
   // files set their own caching (plugins/web_app.ts).
-  if (isApiPath(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
+  if (isApi) reply.header('Cache-Control', 'no-store');
+  reply.header('Content-Security-Policy', isApi ? API_POLICY : pagePolicy);
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   reply.header('X-Frame-Options', 'DENY');
@@ -58,6 +65,7 @@ export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const pagePolicy = webPolicy(settings.webDir);
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -67,14 +75,14 @@ export async function buildApp(
             serializers: logSerializers,
             ...(options.logStream === undefined ? {} : { stream: options.logStream }),
           },
-    logController: new PathOnlyLogController(),
+    logController: new PathOnlyLogController({ requestLog: settings.requestLog }),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     // Paths the router cannot read ("%ff", a path part over 100 characters) are answered
     // before any hook runs: they get the headers and the envelope here.
     frameworkErrors(error, request, reply) {
-      setCommonHeaders(request, reply);
+      setCommonHeaders(request, reply, pagePolicy);
       void answerError(error, request, reply);
     },
   });
@@ -116,7 +124,7 @@ export async function buildApp(
   });
 
   app.addHook('onSend', async (request, reply) => {
-    setCommonHeaders(request, reply);
+    setCommonHeaders(request, reply, pagePolicy);
   });
 
   // Our plugins.
@@ -177,7 +185,13 @@ export async function buildApp(
 
   // Routes.
   await app.register(
-    (api, _options, done) => {
+    async (api) => {
+      // Only the API's replies: the web app's files are compressed once, at build time.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: API_COMPRESSION_THRESHOLD,
+        globalDecompression: false,
+      });
       healthRoutes(api);
       authRoutes(api);
       recoveryRoutes(api);
@@ -186,7 +200,6 @@ export async function buildApp(
       campaignRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
-      done();
     },
     { prefix: API_PREFIX },
   );

@@ -72,6 +72,9 @@ export interface Settings {
   smppRatePerSecond: number;
   /** HTTP worker processes `npm start` runs on the one port (PostgreSQL only beyond 1). */
   workers: number;
+  /** Logs one line per request (method, path, status, time); off, the log holds the warnings
+   * and errors only, so that the terminal shows the server's own messages. */
+  requestLog: boolean;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -221,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smppSystemType: env.KANOPI_SMPP_SYSTEM_TYPE?.trim() ?? '',
     smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
     workers: integer('KANOPI_WORKERS', 1, 1, 64),
+    requestLog: flag('KANOPI_REQUEST_LOG'),
   };
   if (settings.smsGateway === 'smpp') {
     // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.

@@ -15,6 +15,8 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'index.ts',
+  'public',
+  'scripts',
 ];
 
 /** File beside the build that records the settings it was made with. */
@@ -66,6 +68,14 @@ export function buildWebApp(appDir: string, distDir: string): boolean {
     { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
   );
   if (result.status !== 0) return false;
+  if (!finishWebBuild(appDir, distDir)) return false;
   fs.writeFileSync(path.join(distDir, SETTINGS_STAMP), buildSettingsDigest(process.env));
   return true;
+}
+
+/** The export's last step: service worker, content security policy, compressed copies. */
+function finishWebBuild(appDir: string, distDir: string): boolean {
+  const script = path.join('scripts', 'web_postbuild.mjs');
+  const result = spawnSync(process.execPath, [script, distDir], { cwd: appDir, stdio: 'inherit' });
+  return result.status === 0;
 }

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { LoggedError } from '../src/lib/log_serializers.ts';
+import { loadSettings } from '../src/settings.ts';
 import type { TestServer } from './helpers.ts';
 import { call, dialects, newPhone, registration, resetToken, startTestServer } from './helpers.ts';
 
@@ -102,7 +103,7 @@ for (const dialect of dialects()) {
       });
       server = await startTestServer(
         dialect,
-        { logLevel: 'debug', devOutbox: true, initialSmsBalance: 20 },
+        { logLevel: 'debug', requestLog: true, devOutbox: true, initialSmsBalance: 20 },
         {
           logStream,
           beforeReady(app) {
@@ -263,3 +264,59 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+void describe('the terminal by default (sqlite)', () => {
+  const runs: [string, Record<string, string>, boolean][] = [
+    ['by default', {}, false],
+    ['with KANOPI_REQUEST_LOG=1', { KANOPI_REQUEST_LOG: '1' }, true],
+    ['with KANOPI_REQUEST_LOG=0', { KANOPI_REQUEST_LOG: '0' }, false],
+  ];
+  for (const [label, env, requestLines] of runs) {
+    const settings = loadSettings(env);
+    void test(`${label}: warnings and errors always, one line per request only when asked`, async () => {
+      const lines: LogLine[] = [];
+      const logStream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          for (const line of chunk.toString('utf8').split('\n')) {
+            if (line !== '') lines.push(JSON.parse(line) as LogLine);
+          }
+          done();
+        },
+      });
+      const server = await startTestServer(
+        'sqlite',
+        { logLevel: settings.logLevel, requestLog: settings.requestLog },
+        {
+          logStream,
+          beforeReady(app) {
+            app.get('/api/v1/panne', () => {
+              throw new Error('panne du disque');
+            });
+          },
+        },
+      );
+      try {
+        assert.equal((await server.app.inject({ url: '/api/v1/health' })).statusCode, 200);
+        assert.equal((await server.app.inject({ url: '/api/v1/inconnue' })).statusCode, 404);
+        assert.equal((await server.app.inject({ url: '/api/v1/panne' })).statusCode, 500);
+        server.app.log.warn('base de données lente');
+      } finally {
+        await server.close();
+      }
+      const messages = lines.map((line) => line.msg);
+      assert.ok(messages.includes('unexpected error'), label);
+      assert.ok(messages.includes('base de données lente'), label);
+      const perRequest = lines.filter(
+        (line) =>
+          line.msg === 'incoming request' ||
+          line.msg === 'request completed' ||
+          /^Route .* not found$/.test(String(line.msg)),
+      );
+      if (requestLines) {
+        assert.ok(perRequest.length >= 6, JSON.stringify(messages));
+      } else {
+        assert.deepEqual(perRequest, [], label);
+      }
+    });
+  }
+});

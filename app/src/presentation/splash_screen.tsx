@@ -7,6 +7,7 @@ import { replace } from '../common/navigation/navigation';
 import { useIsShown } from '../common/use_is_shown';
 import { platform } from '../platform/platform';
 import type { ConnectionKind } from '../platform/types';
+import { hideStaticSplash } from '../platform/web_app_shell';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
 import { Images } from '../theme/images';
@@ -87,6 +88,9 @@ export function SplashScreen() {
     await delay(RETRY_DELAY_MS);
     await applyCheck(await _checkInternetConnection());
   }, [setState, applyCheck, _checkInternetConnection]);
+
+  // On the web the page painted this same view before any script ran: it is covered now.
+  useEffect(hideStaticSplash, []);
 
   useEffect(() => {
     const _initializeApp = async () => {

@@ -115,10 +115,34 @@ export const logSerializers = {
   },
 };
 
-/** Fastify's own log lines that name a request, by its path rather than its whole URL. */
+/** Fastify's own log lines that name a request, by its path rather than its whole URL. The
+ * per-request lines (incoming, completed, route not found) are written only with `requestLog`;
+ * a request that failed is logged either way. */
 export class PathOnlyLogController extends LogController {
+  private readonly requestLog: boolean;
+
+  constructor(options: { requestLog: boolean } = { requestLog: true }) {
+    super();
+    this.requestLog = options.requestLog;
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.requestLog) super.incomingRequest(request, reply);
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.requestLog || (error !== null && error !== undefined)) {
+      super.requestCompleted(error, request, reply);
+    }
+  }
+
   override routeNotFound(request: FastifyRequest): void {
-    request.log.info(`Route ${request.method}:${pathOf(request.url)} not found`);
+    if (this.requestLog)
+      request.log.info(`Route ${request.method}:${pathOf(request.url)} not found`);
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {

@@ -20,6 +20,18 @@ avec <code>npx expo export -p web --output-dir dist</code>.</p>
 documentation <a href="/api/v1/openapi.json">/api/v1/openapi.json</a>.</p>
 </body></html>`;
 
+/** A content hash in a file name: `index-5760beff….js`, `logo.329d6b81…@2x.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+/** Files named by their content (every bundle under _expo/static, the assets) never change: a
+ * year. Anything else (the page, the service worker, the manifest) is checked at each use, so
+ * that a new version is seen at once. */
+export function cacheControlOf(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  const isBundle = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+  return isBundle || HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   const hasBuild = () => webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
 
@@ -28,13 +40,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       root: webDir,
       wildcard: false,
       index: ['index.html'],
-      // Bundles carry a content hash in their name; the page itself must always be fresh.
+      // The build writes a brotli and a gzip copy beside each file that compresses: the copy the
+      // browser accepts is sent, with Content-Encoding and Vary: Accept-Encoding.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
       setHeaders(reply, filePath) {
-        if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          reply.header('Cache-Control', 'no-cache');
-        }
+        reply.header('Cache-Control', cacheControlOf(filePath));
       },
     });
   }
