@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
@@ -173,9 +173,20 @@ for (const dialect of dialects()) {
           // The database as the first version of the schema left it.
           const first = migrations(handle.dialect)['0001_initial_schema'];
           assert.ok(first);
+          // Its bookkeeping tables in this schema, as migrateToLatest keeps them: otherwise the
+          // migrator takes another test file's tables for its own.
+          const schema =
+            handle.dialect === 'postgres'
+              ? (
+                  await sql<{ schema: string }>`select current_schema() as schema`.execute(
+                    handle.db,
+                  )
+                ).rows[0]?.schema
+              : undefined;
           const { error } = await new Migrator({
             db: handle.db,
             provider: { getMigrations: () => Promise.resolve({ '0001_initial_schema': first }) },
+            ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
           }).migrateToLatest();
           assert.equal(error, undefined);
           seeded = await seedCampaign(handle.db, 4);
