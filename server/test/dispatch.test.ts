@@ -320,9 +320,12 @@ for (const dialect of dialects()) {
               return outbox.send(sms);
             },
           };
+          // Claims outlast the run even on a slow machine: what is proven here is that claims
+          // made at the same moment never overlap (taking over a claim that ran out is proven with
+          // killed processes).
           return createCampaignDispatcher(handle.db, counting, {
             dialect: handle.dialect,
-            leaseMs: 30_000,
+            leaseMs: 600_000,
             onError: (error) => errors.push(error),
           });
         });

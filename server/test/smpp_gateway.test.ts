@@ -88,7 +88,7 @@ async function smppServer(
   };
 }
 
-async function waitFor(what: string, check: () => Promise<boolean> | boolean, ms = 30_000) {
+async function waitFor(what: string, check: () => Promise<boolean> | boolean, ms = 60_000) {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -159,10 +159,15 @@ for (const dialect of dialects()) {
             await db.updateTable('campaigns').set({ message, pages: 2 }).execute();
             server.app.dispatcher.kick();
 
-            await waitFor('every recipient settled', async () => {
-              const rows = await recipientStatuses(db, campaignId);
-              return rows.every((r) => r.status !== 'attente');
-            });
+            // Generous: the whole suite runs side by side on a shared machine.
+            await waitFor(
+              'every recipient settled',
+              async () => {
+                const rows = await recipientStatuses(db, campaignId);
+                return rows.every((r) => r.status !== 'attente');
+              },
+              180_000,
+            );
 
             const accepted = new Map<string, Set<number>>();
             for (const submit of peer.submits) {

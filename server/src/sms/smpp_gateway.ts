@@ -68,7 +68,7 @@ export interface SmppGateway extends SmsGateway {
 }
 
 const THROTTLING = new Set([0x58, 0x14]); // ESME_RTHROTTLED, ESME_RMSGQFUL
-const TEMPORARY = new Set([0x08, 0x64]); // ESME_RSYSERR, ESME_RX_T_APPN
+const TEMPORARY = new Set([0x04, 0x08, 0x64]); // ESME_RINVBNDSTS, ESME_RSYSERR, ESME_RX_T_APPN
 const TEMPORARY_TRIES = 5;
 const ESME_RX_T_APPN = 0x64;
 
