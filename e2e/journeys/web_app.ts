@@ -106,6 +106,11 @@ export function webAppJourneys(world: () => JourneyWorld): void {
         await page.getByText("Quitter l'application", { exact: true }).waitFor();
         await page.getByText('Annuler', { exact: true }).click();
         await page.getByText("Quitter l'application", { exact: true }).waitFor({ state: 'hidden' });
+        // Back while the question shows closes it, as Android's back button does.
+        await page.goBack();
+        await page.getByText("Quitter l'application", { exact: true }).waitFor();
+        await page.goBack();
+        await page.getByText("Quitter l'application", { exact: true }).waitFor({ state: 'hidden' });
         await shown(page, 'tab-screen-0').waitFor();
         assert.equal(new URL(page.url()).origin, origin);
       };

@@ -1,8 +1,9 @@
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { create } from 'zustand';
 
+import { onBackPress } from '../platform/back_button';
 import { BrandColors } from '../theme/colors';
 import { BaseButton } from './base_button';
 import { MaterialCommunityIcons } from './icons/icons';
@@ -97,6 +98,19 @@ export function dismissAllDialogs(): void {
 /** Shows the first dialog of the queue; mounted once, above the navigation. */
 export function DialogHost() {
   const current = useDialogs((state) => state.queue[0]);
+  // The toolkit's dialogs hear Android's back button only: the browser's Back closes a dialog
+  // too (or does nothing, for one that must be answered), instead of reaching the screen below.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !current) {
+      return;
+    }
+    return onBackPress(() => {
+      if (current.dismissable ?? true) {
+        answer(current, current.dismissValue);
+      }
+      return true;
+    });
+  }, [current]);
   if (!current) {
     return null;
   }

@@ -22,7 +22,6 @@ import {
 } from '../lead_statistics';
 import { LeadsChart } from '../widgets/leads_chart';
 
-
 const NO_STATISTICS: LeadStatistics = {
   total: 0,
   actifs: 0,
