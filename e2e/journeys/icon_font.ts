@@ -17,8 +17,8 @@ export function iconFontJourneys(world: () => JourneyWorld): void {
         if (message.type() === 'error') pageErrors.push(message.text());
       });
 
-      // Once the page has its fonts, every later request fails as on a dropped network:
-      // the splash's internet check, and any code or font the app would fetch late.
+      // From the moment the splash shows, every request fails as on a dropped network: the
+      // splash's internet check, and any code or font the app would fetch late.
       let networkDown = false;
       const failed: string[] = [];
       await page.route('**/*', (route: Route) => {
@@ -26,18 +26,19 @@ export function iconFontJourneys(world: () => JourneyWorld): void {
         failed.push(route.request().url());
         return route.abort('internetdisconnected');
       });
-      const fontsFetched = Promise.all(
-        ICON_FAMILIES.map((family) => page.waitForResponse((r) => r.url().includes(family))),
-      );
       await page.goto(origin);
       await shown(page, 'splash-screen').waitFor();
-      await fontsFetched;
       networkDown = true;
 
       await page.getByText('Aucune connexion Internet').waitFor({ timeout: 20_000 });
       assert.ok(
         failed.some((url) => url.includes('/api/')),
         'the internet check ran into the dropped network',
+      );
+      assert.deepEqual(
+        failed.filter((url) => ICON_FAMILIES.some((family) => url.includes(family))),
+        [],
+        'the icon fonts came before the first screen',
       );
       const offline = await iconFontState(page);
       assert.ok(offline.icons > 0, 'the no-connection view shows icons');
