@@ -7,9 +7,9 @@
 // sending it again after a crash between the hand-over and the mark sends nothing and answers
 // the same reference. Processes claim batches of recipients for a while (`claimed_until`), so
 // that two of them do not work on the same recipients, and renew the claim of the batch in
-// hand while they work on it; every process looks for claimable
-// work at regular intervals, so that what a killed process held is taken over once its claim
-// ends, whichever process is left. A stop finishes the batch in hand (for a few seconds at
+// hand while they work on it; every process looks for claimable work at regular intervals,
+// so that what a killed process held is taken over once its claim ends, whichever process is
+// left. A stop finishes the batch in hand (for a few seconds at
 // most) and gives back the claims of the recipients it did not reach.
 import type { Kysely } from 'kysely';
 
