@@ -107,7 +107,7 @@ void describe('several server processes on one PostgreSQL', withPostgres, () => 
     const servers = await Promise.all(
       [1, 2, 3].map(() =>
         launch('recording', {
-          KANOPI_SMS_DISPATCH_LEASE_MS: '2000',
+          KANOPI_SMS_DISPATCH_LEASE_MS: '4000',
           KANOPI_TEST_SEND_DELAY_MS: '1',
         }),
       ),

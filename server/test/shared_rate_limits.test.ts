@@ -115,6 +115,49 @@ for (const dialect of dialects()) {
       }
     });
 
+    void test('a batch that outlasts its lease keeps its claim: another dispatcher takes none of it', async () => {
+      const database = await freshDatabase(dialect);
+      try {
+        await withDatabase(database.settings, async (db) => {
+          await seedCampaign(db, 100); // one batch
+          const outbox = createOutboxGateway(db, { deliveryDelayMs: 1000, onError: () => {} });
+          const sentBy = new Map<string, number[]>();
+          const errors: unknown[] = [];
+          const dispatchers = [0, 1].map((which) => {
+            const slow: SmsGateway = {
+              ...outbox,
+              async send(sms) {
+                const ref = sms.clientRef ?? '';
+                sentBy.set(ref, [...(sentBy.get(ref) ?? []), which]);
+                await new Promise((resolve) => setTimeout(resolve, 6)); // 100 SMS: 3 leases
+                return outbox.send(sms);
+              },
+            };
+            return createCampaignDispatcher(db, slow, {
+              dialect,
+              leaseMs: 200,
+              onError: (error) => errors.push(error),
+            });
+          });
+          dispatchers[0]?.kick();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          dispatchers[1]?.kick(); // and it looks again every 100 ms
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          await Promise.all(dispatchers.map((dispatcher) => dispatcher.idle()));
+          await Promise.all(dispatchers.map((dispatcher) => dispatcher.stop()));
+          assert.deepEqual(errors, []);
+          assert.equal(sentBy.size, 100);
+          assert.deepEqual(
+            [...sentBy].filter(([, by]) => by.length !== 1 || by[0] !== 0),
+            [],
+            'SMS sent twice, or by the dispatcher that did not claim them',
+          );
+        });
+      } finally {
+        await database.drop();
+      }
+    });
+
     void test('a stopped dispatcher gives back the claims of the batch it did not reach', async () => {
       // A database without a server: this dispatcher is the only one at work.
       const database = await freshDatabase(dialect);

@@ -209,6 +209,29 @@ export async function nextClaimableAt(db: Db, now: string): Promise<string | nul
   return row.earliest;
 }
 
+/** Extends to `next` the claims ending at `until` of recipients not yet handed over; answers
+ * the ids still claimed (a claim that ran out may have gone to another process). */
+export async function renewClaims(
+  db: Db,
+  ids: number[],
+  until: string,
+  next: string,
+): Promise<number[]> {
+  const kept: number[] = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await db
+      .updateTable('campaign_recipients')
+      .set({ claimed_until: next })
+      .where('id', 'in', ids.slice(start, start + 500))
+      .where('dispatched_at', 'is', null)
+      .where('claimed_until', '=', until)
+      .returning('id')
+      .execute();
+    kept.push(...rows.map((row) => row.id));
+  }
+  return kept;
+}
+
 /** Gives back the claims (ending at `until`) of recipients not handed over after all. */
 export async function releaseClaims(db: Db, ids: number[], until: string): Promise<void> {
   for (let start = 0; start < ids.length; start += 500) {

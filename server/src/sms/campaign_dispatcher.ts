@@ -6,9 +6,10 @@
 // the recipient as its client reference, which the gateway takes as its idempotency key, so
 // sending it again after a crash between the hand-over and the mark sends nothing and answers
 // the same reference. Processes claim batches of recipients for a while (`claimed_until`), so
-// that two of them do not work on the same recipients; every process looks for claimable
-// work at regular intervals, so that what a killed process held is taken over once its claim
-// ends, whichever process is left. A stop finishes the batch in hand (for a few seconds at
+// that two of them do not work on the same recipients, and renew the claim of the batch in
+// hand while they work on it; every process looks for claimable work at regular intervals,
+// so that what a killed process held is taken over once its claim ends, whichever process is
+// left. A stop finishes the batch in hand (for a few seconds at
 // most) and gives back the claims of the recipients it did not reach.
 import type { Kysely } from 'kysely';
 
@@ -23,6 +24,7 @@ import {
   recipientClientRef,
   reconcileDeliveredRecipients,
   releaseClaims,
+  renewClaims,
 } from '../repositories/campaigns.ts';
 import type { SmsGateway } from './gateway.ts';
 
@@ -76,6 +78,44 @@ export function createCampaignDispatcher(
     retry.unref();
   }
 
+  /** Renews the claim of a batch every third of the lease until `end`, which answers the
+   * claim's last end time. Rows whose claim ran out and went to another process are no
+   * longer held. */
+  function keepClaim(ids: number[], firstUntil: string) {
+    let until = firstUntil;
+    let renewedAt = Date.now();
+    let held = new Set(ids);
+    let renewal: Promise<void> | null = null;
+    const timer = setInterval(
+      () => {
+        if (renewal !== null) return;
+        const began = Date.now();
+        const next = new Date(began + options.leaseMs).toISOString();
+        renewal = renewClaims(db, [...held], until, next)
+          .then((kept) => {
+            held = new Set(kept);
+            until = next;
+            renewedAt = began;
+          })
+          .catch(options.onError)
+          .finally(() => {
+            renewal = null;
+          });
+      },
+      Math.max(10, Math.round(options.leaseMs / 3)),
+    );
+    timer.unref();
+    return {
+      renewedAt: () => renewedAt,
+      holds: (id: number) => held.has(id),
+      async end(): Promise<string> {
+        clearInterval(timer);
+        await renewal;
+        return until;
+      },
+    };
+  }
+
   async function run(): Promise<void> {
     do {
       again = false;
@@ -101,11 +141,18 @@ export function createCampaignDispatcher(
           break;
         }
         // The marks are written once per batch: a crash loses at most a batch of them, and
-        // sending those again after the restart sends nothing.
+        // sending those again after the restart sends nothing. While the batch is in hand, its
+        // claim is renewed every third of the lease, so that a slow process keeps it.
+        const claim = keepClaim(
+          batch.map((sms) => sms.id),
+          until,
+        );
         const outcomes: DispatchOutcome[] = [];
         for (const sms of batch) {
-          // Past most of its claim, the rest of the batch is claimed again, maybe by another process.
-          if (Date.now() - claimedAt > options.leaseMs * 0.8) break;
+          // Past most of its claim (renewals failing), the rest of the batch may be claimed
+          // again by another process; recipients whose claim another process took are skipped.
+          if (Date.now() - claim.renewedAt() > options.leaseMs * 0.8) break;
+          if (!claim.holds(sms.id)) continue;
           if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
           const at = new Date().toISOString();
           try {
@@ -122,12 +169,13 @@ export function createCampaignDispatcher(
           }
         }
         await markDispatched(db, outcomes);
+        const finalUntil = await claim.end();
         const handled = new Set(outcomes.map((outcome) => outcome.id));
         // The recipients not reached are free at once, for this process or another one.
         await releaseClaims(
           db,
           batch.filter((sms) => !handled.has(sms.id)).map((sms) => sms.id),
-          until,
+          finalUntil,
         );
       }
     } while (again);
