@@ -153,7 +153,8 @@ export async function buildApp(
           systemId: settings.smppSystemId,
           password: settings.smppPassword,
           systemType: settings.smppSystemType,
-          ratePerSecond: settings.smppRatePerSecond,
+          // The workers of one server share its rate, each binding with the account.
+          ratePerSecond: settings.smppRatePerSecond / settings.workers,
           dialect: database.dialect,
           log: app.log.child({ gateway: 'smpp' }),
         })

@@ -20,7 +20,8 @@ export function createTokenBucket(options: {
   minRate?: number;
 }): TokenBucket {
   const configured = options.ratePerSecond;
-  const minRate = options.minRate ?? 1;
+  // A slowdown never lifts a rate configured below its floor.
+  const minRate = Math.min(options.minRate ?? 1, options.ratePerSecond);
   let current = configured;
   const capacityOf = (rate: number) => options.capacity ?? Math.max(1, Math.floor(rate / 20));
   let capacity = Number.isFinite(current) ? capacityOf(current) : Infinity;
