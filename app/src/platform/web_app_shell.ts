@@ -3,8 +3,13 @@
  * service worker that keeps the app for offline starts. A phone app has neither.
  */
 
-/** Removes the splash the page painted itself; the app's splash screen now covers it. */
-export function hideStaticSplash(): void {}
+/**
+ * Removes the splash the page painted itself, now that the app's splash screen covers it, and
+ * answers for how long the user has seen it, in milliseconds (0 when there was none).
+ */
+export function hideStaticSplash(): number {
+  return 0;
+}
 
 /**
  * Registers the service worker; `onNewVersion` is called when a new version of the app is ready,

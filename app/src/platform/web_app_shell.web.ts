@@ -8,8 +8,16 @@
 const STATIC_SPLASH_ID = 'kanopi-static-splash';
 const SERVICE_WORKER_URL = '/sw.js';
 
-export function hideStaticSplash(): void {
-  if (typeof document !== 'undefined') document.getElementById(STATIC_SPLASH_ID)?.remove();
+export function hideStaticSplash(): number {
+  if (typeof document === 'undefined') return 0;
+  const splash = document.getElementById(STATIC_SPLASH_ID);
+  if (splash === null) return 0;
+  splash.remove();
+  // The page's splash is its first content: it has been on screen since the first paint.
+  const paint = performance
+    .getEntriesByType('paint')
+    .find((entry) => entry.name === 'first-contentful-paint');
+  return paint === undefined ? 0 : Math.max(0, performance.now() - paint.startTime);
 }
 
 export function registerServiceWorker(onNewVersion: (reload: () => void) => void): void {

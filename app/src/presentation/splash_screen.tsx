@@ -89,12 +89,12 @@ export function SplashScreen() {
     await applyCheck(await _checkInternetConnection());
   }, [setState, applyCheck, _checkInternetConnection]);
 
-  // On the web the page painted this same view before any script ran: it is covered now.
-  useEffect(hideStaticSplash, []);
-
   useEffect(() => {
+    // On the web the page painted this same view before any script ran: it is covered now, and
+    // the time the user already saw it counts toward the splash's wait.
+    const shownAlready = hideStaticSplash();
     const _initializeApp = async () => {
-      await delay(START_DELAY_MS);
+      await delay(Math.max(0, START_DELAY_MS - shownAlready));
       if (!isShown()) {
         return;
       }
