@@ -4,6 +4,7 @@ import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
+import { STILL_INPUT_THEME } from '../../common/still_input_theme';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -190,6 +191,7 @@ const AddressBookSearchField = memo(function AddressBookSearchField({
         ) : undefined
       }
       style={styles.input}
+      theme={STILL_INPUT_THEME}
       testID="phone-contacts-search"
     />
   );

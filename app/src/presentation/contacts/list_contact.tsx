@@ -17,6 +17,7 @@ import { showError, showSuccess } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
 import { ProgressOverlay } from '../../common/progress_overlay';
+import { STILL_INPUT_THEME } from '../../common/still_input_theme';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -326,6 +327,7 @@ export function ListContact() {
                 />
               ) : undefined
             }
+            theme={STILL_INPUT_THEME}
             returnKeyType="search"
             onSubmitEditing={() => {
               if (search.trim() !== '') void _rechercherContacts(search);
