@@ -233,6 +233,12 @@ export function webAppJourneys(world: () => JourneyWorld): void {
       await page.getByRole('tab', { name: 'Paramètre' }).click();
       await shown(page, 'settings-entry-Senderid').click();
       await check(['account-back']);
+      await shown(page, 'account-back').click();
+      await page.getByRole('tab', { name: 'Contacts' }).click();
+      await check(['contacts-back', 'contacts-add']);
+      await page.getByRole('tab', { name: 'Campagnes' }).click();
+      await shown(page, 'campagnes-add').click();
+      await check(['composer-back', 'composer-reload']);
     });
   });
 }

@@ -7,6 +7,7 @@ import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
 import { goBack, navigationRef, push } from '../../common/navigation/navigation';
 import { ProgressOverlay } from '../../common/progress_overlay';
+import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { useStableHandler } from '../../common/use_stable_handler';
 import { BrandColors } from '../../theme/colors';
@@ -251,7 +252,12 @@ export function AddCampagne() {
   return (
     <View style={styles.screen} testID="add-campagne">
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="composer-back" />
+        <Appbar.BackAction
+          style={iconButtonTarget}
+          color="#FFFFFF"
+          onPress={back}
+          testID="composer-back"
+        />
         <Appbar.Content title="Nouvelle Campagne" titleStyle={styles.appbarTitle} />
         {selection.tousLesContacts.length > 0 ? (
           <View style={styles.countBadge} testID="composer-leads-count">
@@ -259,6 +265,7 @@ export function AddCampagne() {
           </View>
         ) : null}
         <Appbar.Action
+          style={iconButtonTarget}
           icon="refresh"
           color="#FFFFFF"
           accessibilityLabel="Recharger les contacts"

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../common/icons/icons';
+import { STILL_INPUT_THEME } from '../../common/still_input_theme';
+import { iconButtonTarget } from '../../common/touch_target';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -183,6 +185,7 @@ const AddressBookSearchField = memo(function AddressBookSearchField({
       right={
         query !== '' ? (
           <TextInput.Icon
+            style={iconButtonTarget}
             icon="close"
             accessibilityLabel="Effacer la recherche"
             onPress={() => search.search('')}
@@ -190,6 +193,7 @@ const AddressBookSearchField = memo(function AddressBookSearchField({
         ) : undefined
       }
       style={styles.input}
+      theme={STILL_INPUT_THEME}
       testID="phone-contacts-search"
     />
   );

@@ -17,6 +17,8 @@ import { showError, showSuccess } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
 import { ProgressOverlay } from '../../common/progress_overlay';
+import { STILL_INPUT_THEME } from '../../common/still_input_theme';
+import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -319,6 +321,7 @@ export function ListContact() {
             right={
               search !== '' ? (
                 <TextInput.Icon
+                  style={iconButtonTarget}
                   icon="close"
                   onPress={clearSearch}
                   accessibilityLabel="Effacer la recherche"
@@ -326,6 +329,7 @@ export function ListContact() {
                 />
               ) : undefined
             }
+            theme={STILL_INPUT_THEME}
             returnKeyType="search"
             onSubmitEditing={() => {
               if (search.trim() !== '') void _rechercherContacts(search);
@@ -364,6 +368,7 @@ const TopBar = memo(function TopBar({
   return (
     <Appbar.Header style={styles.appbar} statusBarHeight={0}>
       <Appbar.BackAction
+        style={iconButtonTarget}
         onPress={() => {
           NavigationController.find().selectedIndex = 0;
         }}
@@ -378,6 +383,7 @@ const TopBar = memo(function TopBar({
       ) : null}
       {count > 0 ? (
         <Appbar.Action
+          style={iconButtonTarget}
           icon="refresh"
           color="#FFFFFF"
           onPress={onRefresh}
@@ -439,6 +445,7 @@ const DateFilters = memo(function DateFilters({
       </Button>
       {dateDebut !== null || dateFin !== null ? (
         <IconButton
+          style={iconButtonTarget}
           icon="filter-remove-outline"
           onPress={onClear}
           accessibilityLabel="Effacer les filtres"
@@ -464,7 +471,7 @@ const styles = StyleSheet.create({
   searchZone: { backgroundColor: '#FFFFFF', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchInput: { flex: 1, backgroundColor: '#FFFFFF' },
-  addButton: { borderRadius: 8, margin: 0 },
+  addButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: 8, margin: 0 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dateButton: { flex: 1 },
   listArea: { flex: 1 },

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type CSSProperties, type KeyboardEvent, memo, type MouseEvent } from 'react';
 
+import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from './contact';
