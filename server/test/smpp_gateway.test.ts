@@ -135,9 +135,17 @@ for (const dialect of dialects()) {
   void describe(`SMPP gateway (${dialect})`, () => {
     void test('a 1,000-recipient campaign of two-part SMS: one accepted submit per part across throttling, refusals and a dropped connection; statuses follow the receipts', async () => {
       const database = await freshDatabase(dialect);
-      const DROP_AT = 700;
+      // The link drops on a submit from the 700th on, to a recipient whose SMS is delivered in
+      // the end: a failed receipt for its first part could rightly stop the resend of its second.
+      let droppedAt: number | null = null;
       const answer = (submit: PeerSubmit, index: number) => {
-        if (index === DROP_AT) return { drop: true } as const;
+        const deliverable =
+          !submit.destination.endsWith('013') &&
+          STAT_BY_LAST_DIGIT[submit.destination.slice(-1)] === undefined;
+        if (droppedAt === null && index >= 700 && deliverable) {
+          droppedAt = index;
+          return { drop: true } as const;
+        }
         if (submit.destination.endsWith('013')) return { status: 0x0b }; // ESME_RINVDSTADR
         if (index % 97 === 5) return { status: 0x58 }; // ESME_RTHROTTLED
         if (index % 211 === 7) return { status: 0x14 }; // ESME_RMSGQFUL
@@ -201,7 +209,8 @@ for (const dialect of dialects()) {
               assert.equal(row.status, stat === undefined ? 'delivre' : 'echoue', row.phone);
             }
             // The submit left unanswered by the drop was sent once more, and said so.
-            const dropped = peer.submits[DROP_AT];
+            assert.ok(droppedAt !== null, 'the link dropped');
+            const dropped = peer.submits[droppedAt];
             assert.ok(dropped !== undefined && dropped.status === null);
             const again = peer.submits.filter(
               (s) => s.destination === dropped.destination && partOf(s).seq === partOf(dropped).seq,
