@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { AppbarCountBadge } from '../../common/appbar_count_badge';
 import { askDialog } from '../../common/dialogs';
 import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
@@ -259,11 +260,7 @@ export function AddCampagne() {
           testID="composer-back"
         />
         <Appbar.Content title="Nouvelle Campagne" titleStyle={styles.appbarTitle} />
-        {selection.tousLesContacts.length > 0 ? (
-          <View style={styles.countBadge} testID="composer-leads-count">
-            <Text style={styles.countText}>{selection.tousLesContacts.length}</Text>
-          </View>
-        ) : null}
+        <AppbarCountBadge count={selection.tousLesContacts.length} testID="composer-leads-count" />
         <Appbar.Action
           style={iconButtonTarget}
           icon="refresh"
@@ -320,16 +317,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FAFAFA' },
   appbar: { backgroundColor: BrandColors.seed },
   appbarTitle: { color: '#FFFFFF', ...typeface('semibold') },
-  countBadge: {
-    minWidth: 24,
-    paddingHorizontal: 6,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  countText: { color: BrandColors.seed, fontSize: 12, ...typeface('bold') },
   content: { padding: 16, paddingBottom: 48 },
   title: { fontSize: 15, marginTop: 12, marginBottom: 6, ...typeface('semibold') },
   input: { backgroundColor: '#FFFFFF' },

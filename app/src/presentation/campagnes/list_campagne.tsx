@@ -10,6 +10,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { AppbarCountBadge } from '../../common/appbar_count_badge';
 import { DatePicker, pickableDays } from '../../common/date_picker';
 import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
@@ -407,11 +408,7 @@ export function ListCampagne() {
           testID="campagnes-back"
         />
         <Appbar.Content title="Liste des Campagnes" titleStyle={styles.appbarTitle} />
-        {campagnes.length > 0 ? (
-          <View style={styles.countBadge} testID="campagnes-count">
-            <Text style={styles.countText}>{campagnes.length}</Text>
-          </View>
-        ) : null}
+        <AppbarCountBadge count={campagnes.length} testID="campagnes-count" />
         <Appbar.Action
           style={iconButtonTarget}
           icon="refresh"
@@ -431,16 +428,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', paddingBottom: 80 },
   appbar: { backgroundColor: BrandColors.seed },
   appbarTitle: { color: '#FFFFFF', ...typeface('semibold') },
-  countBadge: {
-    minWidth: 24,
-    paddingHorizontal: 6,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  countText: { color: BrandColors.seed, fontSize: 12, ...typeface('bold') },
   searchZone: { paddingHorizontal: 12, paddingTop: 8, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchInput: { flex: 1, backgroundColor: '#FFFFFF' },
