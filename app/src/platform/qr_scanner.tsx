@@ -1,20 +1,8 @@
-import { Camera, CameraView } from 'expo-camera';
+import { Camera } from 'expo-camera';
 
 import { describeError } from '../utils/json';
-import type { CameraAnswer, QrScanner, QrScannerViewProps } from './types';
-
-function CameraQrScannerView({ onScanned, onError, torch = false, style }: QrScannerViewProps) {
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => onScanned(result.data)}
-      onMountError={(event) => onError?.(event.message)}
-    />
-  );
-}
+import { QrCameraView } from './qr_camera_view';
+import type { CameraAnswer, QrScanner } from './types';
 
 export function createQrScanner(): QrScanner {
   return {
@@ -29,6 +17,6 @@ export function createQrScanner(): QrScanner {
         throw new Error(`Caméra indisponible : ${describeError(error)}`);
       }
     },
-    ScannerView: CameraQrScannerView,
+    ScannerView: QrCameraView,
   };
 }

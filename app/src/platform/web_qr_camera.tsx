@@ -1,8 +1,8 @@
-import { CameraView } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../utils/json';
+import { QrCameraView } from './qr_camera_view';
 import type { QrScannerViewProps } from './types';
 
 /**
@@ -74,16 +74,7 @@ export function CameraQrView({ onScanned, onError, torch = false, style }: QrSca
       </View>
     );
   }
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => onScanned(result.data)}
-      onMountError={(event) => onError?.(event.message)}
-    />
-  );
+  return <QrCameraView onScanned={onScanned} onError={onError} torch={torch} style={style} />;
 }
 
 const styles = StyleSheet.create({
