@@ -27,30 +27,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-// Kysely's migrator reads the tables of every schema of the database; a schema that another
-// test file drops meanwhile makes that read fail ("schema … does not exist"). Migrations hold
-// this lock shared, drops hold it alone.
-const SCHEMA_LOCK = 7_204_337;
-
-export async function withSchemaLock<T>(
-  mode: 'shared' | 'exclusive',
-  run: (client: pg.Client) => Promise<T>,
-): Promise<T> {
-  const client = new pg.Client({ connectionString: process.env.KANOPI_TEST_POSTGRES_URL });
-  await client.connect();
-  try {
-    const lock = mode === 'shared' ? 'pg_advisory_lock_shared' : 'pg_advisory_lock';
-    await client.query(`select ${lock}($1)`, [SCHEMA_LOCK]);
-    return await run(client);
-  } finally {
-    await client.end(); // the lock ends with the session
-  }
-}
+// Kysely's migrator reads the tables of every schema of the database, and a schema dropped
+// meanwhile makes that read fail ("schema … does not exist"). Test files and the server
+// processes they start migrate side by side, so a run never drops a schema while it lasts:
+// run_tests.ts names the run's schemas by a prefix of its own (KANOPI_TEST_SCHEMA_PREFIX) and
+// drops them once every file has ended. A file run on its own drops its schemas as it goes.
+const runPrefix = process.env.KANOPI_TEST_SCHEMA_PREFIX?.trim() ?? '';
 
 /** A schema of its own on the test PostgreSQL, so that test files can run side by side. */
 export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.KANOPI_TEST_POSTGRES_URL ?? '';
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const schema = `${runPrefix || 't_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
@@ -59,10 +46,16 @@ export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Pro
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    drop: () =>
-      withSchemaLock('exclusive', async (client) => {
+    async drop() {
+      if (runPrefix !== '') return;
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      try {
         await client.query(`drop schema ${schema} cascade`);
-      }),
+      } finally {
+        await client.end();
+      }
+    },
   };
 }
 
@@ -89,10 +82,7 @@ export async function startTestServer(
     smsDeliveryDelayMs: 3_600_000,
     ...overrides,
   };
-  const app =
-    postgres === null
-      ? await buildApp(settings, options)
-      : await withSchemaLock('shared', () => buildApp(settings, options));
+  const app = await buildApp(settings, options);
   options.beforeReady?.(app);
   await app.ready();
   return {

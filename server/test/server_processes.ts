@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { freshPostgresUrl, withSchemaLock } from './helpers.ts';
+import { freshPostgresUrl } from './helpers.ts';
 
 const testDir = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(testDir, '..');
@@ -123,14 +123,12 @@ export async function sharedPostgres(): Promise<{
 }> {
   const postgres = await freshPostgresUrl();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-processes-'));
-  await withSchemaLock('shared', async () => {
-    const handle = openDatabase({ databaseUrl: postgres.url, dataDir });
-    try {
-      await migrateToLatest(handle.db as never, handle.dialect);
-    } finally {
-      await handle.close();
-    }
-  });
+  const handle = openDatabase({ databaseUrl: postgres.url, dataDir });
+  try {
+    await migrateToLatest(handle.db as never, handle.dialect);
+  } finally {
+    await handle.close();
+  }
   return {
     url: postgres.url,
     dataDir,
