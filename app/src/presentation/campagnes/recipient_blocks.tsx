@@ -1,11 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, RadioButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, RadioButton, Text } from 'react-native-paper';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../common/icons/icons';
-import { STILL_INPUT_THEME } from '../../common/still_input_theme';
-import { iconButtonTarget } from '../../common/touch_target';
+import { SearchField } from '../../common/search_field';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
@@ -175,25 +174,11 @@ const AddressBookSearchField = memo(function AddressBookSearchField({
 }) {
   const query = useSearchQuery(search);
   return (
-    <TextInput
-      mode="outlined"
-      dense
-      placeholder="Rechercher un contact..."
+    <SearchField
       value={query}
       onChangeText={search.search}
-      left={<TextInput.Icon icon="magnify" />}
-      right={
-        query !== '' ? (
-          <TextInput.Icon
-            style={iconButtonTarget}
-            icon="close"
-            accessibilityLabel="Effacer la recherche"
-            onPress={() => search.search('')}
-          />
-        ) : undefined
-      }
-      style={styles.input}
-      theme={STILL_INPUT_THEME}
+      onClear={() => search.search('')}
+      placeholder="Rechercher un contact..."
       testID="phone-contacts-search"
     />
   );
@@ -451,7 +436,6 @@ const styles = StyleSheet.create({
   sourceTextActive: { color: '#FFFFFF', ...typeface('semibold') },
   centre: { alignItems: 'center', gap: 8, padding: 16 },
   importer: { gap: 8, alignSelf: 'stretch', marginTop: 8 },
-  input: { backgroundColor: '#FFFFFF' },
   selectionBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,14 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Badge,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
 import { confirmDialog } from '../../common/dialogs';
@@ -17,7 +9,7 @@ import { showError, showSuccess } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
 import { ProgressOverlay } from '../../common/progress_overlay';
-import { STILL_INPUT_THEME } from '../../common/still_input_theme';
+import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
@@ -311,33 +303,18 @@ export function ListContact() {
       <TopBar count={_contacts.length} onRefresh={refresh} />
       <View style={styles.searchZone}>
         <View style={styles.searchRow}>
-          <TextInput
-            mode="outlined"
-            dense
+          <SearchField
             value={search}
             onChangeText={setSearch}
-            placeholder="Rechercher un contact..."
-            left={SEARCH_ICON}
-            right={
-              search !== '' ? (
-                <TextInput.Icon
-                  style={iconButtonTarget}
-                  icon="close"
-                  onPress={clearSearch}
-                  accessibilityLabel="Effacer la recherche"
-                  testID="contacts-search-clear"
-                />
-              ) : undefined
-            }
-            theme={STILL_INPUT_THEME}
-            returnKeyType="search"
-            onSubmitEditing={() => {
+            onClear={clearSearch}
+            onSubmit={() => {
               if (search.trim() !== '') void _rechercherContacts(search);
             }}
-            style={styles.searchInput}
-            autoCorrect={false}
+            placeholder="Rechercher un contact..."
             accessibilityLabel="Rechercher un contact"
             testID="contacts-search"
+            clearTestID="contacts-search-clear"
+            style={styles.searchInput}
           />
           <AddButton onPress={openAddScreen} />
         </View>
@@ -355,8 +332,6 @@ export function ListContact() {
     </View>
   );
 }
-
-const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
 
 const TopBar = memo(function TopBar({
   count,
@@ -470,7 +445,7 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'center', backgroundColor: BrandColors.accent, color: '#000000' },
   searchZone: { backgroundColor: '#FFFFFF', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  searchInput: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchInput: { flex: 1 },
   addButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: 8, margin: 0 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dateButton: { flex: 1 },
