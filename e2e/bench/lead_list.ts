@@ -18,7 +18,7 @@ import { buildWebApp } from '../harness/web_build.ts';
 
 const SIZES = [1_000, 10_000];
 const QUERY = 'kpodar';
-const ROUNDS = 5;
+const ROUNDS = 10;
 const CPU_SLOWDOWN = 4;
 
 const PRENOMS = [

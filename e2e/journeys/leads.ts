@@ -9,7 +9,7 @@ import { launchBrowser, newPhone, withScreenshotOnFailure } from '../harness/bro
 import type { JourneyWorld } from '../harness/context.ts';
 import { onFreshPhone } from '../harness/context.ts';
 import { fakeCameraArgs, writeQrVideo } from '../harness/fake_camera.ts';
-import { apiLogIn } from '../harness/leads.ts';
+import { apiAddLead, apiLogIn } from '../harness/leads.ts';
 import { workDir } from '../harness/paths.ts';
 import { fillPhone, logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 
@@ -20,6 +20,20 @@ async function loggedInOnContacts(page: Page, origin: string, national: string, 
   await waitForShell(page);
   await page.getByRole('tab', { name: 'Contacts' }).click();
   await shown(page, 'tab-screen-1').waitFor();
+}
+
+/** The card of `name` lies within the list's box. */
+async function assertOnScreen(
+  page: Page,
+  name: string,
+  list: { y: number; height: number },
+): Promise<void> {
+  const card = await page.getByRole('button', { name, exact: true }).boundingBox();
+  assert.ok(card, `${name} has no card`);
+  assert.ok(
+    card.y >= list.y - 1 && card.y + card.height <= list.y + list.height + 1,
+    `${name} is drawn at ${card.y}–${card.y + card.height}, outside the list (${list.y}–${list.y + list.height})`,
+  );
 }
 
 export function leadJourneys(world: () => JourneyWorld): void {
@@ -118,21 +132,54 @@ export function leadJourneys(world: () => JourneyWorld): void {
     });
   });
 
+  void test('a long list draws only the leads near the screen, scrolls to its oldest, and a search from far down shows its first matches', async () => {
+    await onFreshPhone(world(), 'lead-long-list', async ({ page, origin }) => {
+      const national = freshTogoNumber();
+      await registerAccount(origin, national, 'ListeLongue4');
+      const token = await apiLogIn(origin, national, 'ListeLongue4');
+      for (let i = 0; i < 120; i++) {
+        await apiAddLead(origin, token, {
+          nom: `Client${String(i).padStart(3, '0')}`,
+          prenom: 'Ama',
+          phone: `+22891${String(i).padStart(6, '0')}`,
+          ...(i % 2 === 0 ? { activite: 'Couture' } : {}),
+        });
+      }
+      await skipIntroduction(page, origin);
+      await logIn(page, national, 'ListeLongue4');
+      await waitForShell(page);
+      await page.getByRole('tab', { name: 'Contacts' }).click();
+      const list = shown(page, 'contacts-list');
+      await list.getByText('Ama Client119').waitFor();
+      const cards = page.locator('[data-testid^="contact-card-"]');
+      const mounted = await cards.count();
+      assert.ok(mounted > 3 && mounted < 30, `${mounted} cards drawn for 120 leads`);
+
+      // The wheel goes down to the oldest lead, drawn on screen.
+      const box = await list.boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const oldest = list.getByText('Ama Client000');
+      while ((await oldest.count()) === 0) await page.mouse.wheel(0, 800);
+      await oldest.waitFor();
+      await page.waitForTimeout(300);
+      await assertOnScreen(page, 'Ama Client000', box);
+
+      // From there, a search shows its newest match at the top of the list.
+      await shown(page, 'contacts-search').fill('client11');
+      await list.getByText('Ama Client119').waitFor();
+      await assertOnScreen(page, 'Ama Client119', box);
+      await assertOnScreen(page, 'Ama Client116', box);
+      assert.equal(await list.getByText('Ama Client000').count(), 0);
+    });
+  });
+
   void test('a second account never sees the leads of the first, and a phone without camera is told so', async () => {
     await onFreshPhone(world(), 'lead-privacy', async ({ page, origin }) => {
       const first = freshTogoNumber();
       await registerAccount(origin, first, 'PremierCompte1');
       const token = await apiLogIn(origin, first, 'PremierCompte1');
-      const created = await fetch(`${origin}/api/v1/visiteurs`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body: JSON.stringify({ nom: 'Secret', prenom: 'Lead', phone: '+22893445566' }),
-      });
-      assert.equal(created.status, 201);
+      await apiAddLead(origin, token, { nom: 'Secret', prenom: 'Lead', phone: '+22893445566' });
 
       await loggedInOnContacts(page, origin, freshTogoNumber(), 'SecondCompte2');
       await page.getByText('Aucun contact', { exact: false }).first().waitFor();

@@ -1,9 +1,11 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import {
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
   TextInput,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -52,6 +54,25 @@ export const SearchField = memo(function SearchField({
 }: SearchFieldProps) {
   const { colors, roundness } = useTheme();
   const [focused, setFocused] = useState(false);
+  // The same icon elements at every keystroke, so that they are not drawn again.
+  const [magnifier, cross] = useMemo(
+    () => [
+      <MaterialCommunityIcons
+        key="magnifier"
+        name="magnify"
+        size={ICON_SIZE}
+        color={colors.onSurfaceVariant}
+        style={styles.magnifier}
+      />,
+      <MaterialCommunityIcons
+        key="cross"
+        name="close"
+        size={ICON_SIZE}
+        color={colors.onSurfaceVariant}
+      />,
+    ],
+    [colors.onSurfaceVariant],
+  );
   const ring = focused
     ? { borderColor: colors.primary, borderWidth: 2 }
     : { borderColor: colors.outline, borderWidth: 1 };
@@ -66,12 +87,7 @@ export const SearchField = memo(function SearchField({
         style,
       ]}
     >
-      <MaterialCommunityIcons
-        name="magnify"
-        size={ICON_SIZE}
-        color={colors.onSurfaceVariant}
-        style={styles.magnifier}
-      />
+      {magnifier}
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -87,7 +103,7 @@ export const SearchField = memo(function SearchField({
         autoCapitalize="none"
         underlineColorAndroid="transparent"
         accessibilityLabel={accessibilityLabel ?? placeholder}
-        style={[styles.input, { color: colors.onSurface }]}
+        style={[styles.input, NO_BROWSER_OUTLINE, { color: colors.onSurface }]}
         testID={testID}
       />
       {value !== '' ? (
@@ -103,11 +119,20 @@ export const SearchField = memo(function SearchField({
           ]}
           testID={clearTestID}
         >
-          <MaterialCommunityIcons name="close" size={ICON_SIZE} color={colors.onSurfaceVariant} />
+          {cross}
         </Pressable>
       ) : null}
     </View>
   );
+});
+
+/**
+ * The browser draws a focus outline of its own around a focused input; the field draws its ring
+ * itself. React Native's style types know only the outline styles phones draw, hence the cast.
+ */
+const NO_BROWSER_OUTLINE = Platform.select({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: undefined,
 });
 
 const styles = StyleSheet.create({
@@ -125,8 +150,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 0,
     paddingHorizontal: 0,
-    // No focus outline of the browser's own: the field draws its ring itself.
-    outlineWidth: 0,
     minWidth: 0,
   },
   // The cross takes the field's last 48 points, border included; the room stays when there is

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
@@ -17,8 +17,7 @@ import { typeface } from '../../theme/fonts';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, formatShortDate, narrowingFilter, newestFirst } from './contact';
-import { ContactCard } from './list_contact_card';
-import { CARD_GAP, cardHeight } from './list_contact_layout';
+import { ContactRows } from './list_contact_rows';
 
 export { Contact } from './contact';
 
@@ -89,28 +88,6 @@ export function ListContact() {
   const _contactsFiltres = useMemo(
     () => filter(_contacts, search, _dateDebut, _dateFin),
     [filter, _contacts, search, _dateDebut, _dateFin],
-  );
-
-  const offsets = useMemo(() => {
-    const starts = new Array<number>(_contactsFiltres.length);
-    let offset = 0;
-    _contactsFiltres.forEach((contact, index) => {
-      starts[index] = offset;
-      offset += cardHeight(contact) + CARD_GAP;
-    });
-    return starts;
-  }, [_contactsFiltres]);
-
-  const getItemLayout = useCallback(
-    (data: ArrayLike<Contact> | null | undefined, index: number) => {
-      const contact = data?.[index];
-      return {
-        length: contact ? cardHeight(contact) + CARD_GAP : 0,
-        offset: offsets[index] ?? 0,
-        index,
-      };
-    },
-    [offsets],
   );
 
   const _effacerFiltresDate = useCallback(() => {
@@ -203,20 +180,6 @@ export function ListContact() {
     if (result === true && isShown()) void _chargerContacts();
   }, [isShown, _chargerContacts]);
 
-  const renderItem: ListRenderItem<Contact> = useCallback(
-    ({ item }) => (
-      <ContactCard
-        contact={item}
-        menuOpen={menuFor === item.id}
-        onOpen={openDetail}
-        onMenu={setMenuFor}
-        onEdit={openUpdate}
-        onDelete={askDelete}
-      />
-    ),
-    [menuFor, openDetail, openUpdate, askDelete],
-  );
-
   const hasFilter = search !== '' || _dateDebut !== null || _dateFin !== null;
 
   const listContacts = () => {
@@ -245,20 +208,15 @@ export function ListContact() {
     }
     if (_contactsFiltres.length > 0) {
       return (
-        <FlatList
-          data={_contactsFiltres}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          extraData={menuFor}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={2}
-          refreshing={false}
+        <ContactRows
+          contacts={_contactsFiltres}
+          menuFor={menuFor}
+          onOpen={openDetail}
+          onMenu={setMenuFor}
+          onEdit={openUpdate}
+          onDelete={askDelete}
           onRefresh={refresh}
-          alwaysBounceVertical
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
+          filterKey={`${search}\n${_dateDebut?.getTime() ?? ''}\n${_dateFin?.getTime() ?? ''}`}
           testID="contacts-list"
         />
       );
@@ -431,13 +389,6 @@ const DateFilters = memo(function DateFilters({
   );
 });
 
-/**
- * Rows are keyed by their place in the list, not by lead: when a keystroke changes the leads
- * shown, each row already on screen takes its new lead as a prop and only its texts change,
- * instead of being unmounted and a new row mounted in its place.
- */
-const keyOf = (_contact: Contact, index: number) => String(index);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   appbar: { backgroundColor: BrandColors.seed },
@@ -450,8 +401,6 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dateButton: { flex: 1 },
   listArea: { flex: 1 },
-  // The shell's bar is drawn over the bottom of the tab.
-  listContent: { padding: 12, paddingBottom: 100 },
   centered: {
     flex: 1,
     alignItems: 'center',

@@ -29,3 +29,26 @@ export type ContactCardProps = {
   onEdit: (contact: Contact) => Promise<void>;
   onDelete: (contact: Contact) => void;
 };
+
+/** Where each row starts in the list (its card and the gap under it), and their total height. */
+export function rowOffsets(contacts: readonly Contact[]): { starts: number[]; total: number } {
+  const starts = new Array<number>(contacts.length);
+  let offset = 0;
+  for (let index = 0; index < contacts.length; index++) {
+    starts[index] = offset;
+    offset += cardHeight(contacts[index] as Contact) + CARD_GAP;
+  }
+  return { starts, total: offset };
+}
+
+/** The lead list under the search zone: every lead's card, only those near the screen drawn. */
+export type ContactRowsProps = Omit<ContactCardProps, 'contact' | 'menuOpen'> & {
+  contacts: readonly Contact[];
+  /** The lead whose menu is open. */
+  menuFor: string | null;
+  onRefresh: () => void;
+  /** What the leads shown were chosen by (the query and the days): a new choice goes back to
+   * the top of the list, where its first leads are. */
+  filterKey: string;
+  testID?: string;
+};
