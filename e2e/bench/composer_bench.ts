@@ -7,11 +7,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { addLead, apiToken } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { startBackend } from '../harness/backend.ts';
 import { launchBrowser, newPhone } from '../harness/browser.ts';
 import { freePort } from '../harness/free_port.ts';
-import { apiToken } from '../harness/leads_api.ts';
 import { workDir } from '../harness/paths.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 import { buildWebApp } from '../harness/web_build.ts';
@@ -34,20 +34,11 @@ async function addLeadsInParallel(origin: string, token: string, count: number) 
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < count; i = next++) {
-      const reply = await fetch(`${origin}/api/v1/visiteurs`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body: JSON.stringify({
-          nom: `Client${i}`,
-          prenom: 'Lead',
-          phone: `+22892${String(i).padStart(6, '0')}`,
-        }),
+      await addLead(origin, token, {
+        nom: `Client${i}`,
+        prenom: 'Lead',
+        phone: `+22892${String(i).padStart(6, '0')}`,
       });
-      if (!reply.ok) throw new Error(`lead ${i}: ${reply.status}`);
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));

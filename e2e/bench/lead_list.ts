@@ -7,11 +7,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { addLead, apiToken } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { startBackend } from '../harness/backend.ts';
 import { launchBrowser, newPhone } from '../harness/browser.ts';
 import { freePort } from '../harness/free_port.ts';
-import { apiLogIn } from '../harness/leads.ts';
 import { workDir } from '../harness/paths.ts';
 import { logIn, skipIntroduction, waitForShell } from '../harness/screens.ts';
 import { buildWebApp } from '../harness/web_build.ts';
@@ -47,22 +47,13 @@ async function seed(origin: string, token: string, count: number, offset: number
   const worker = async () => {
     while (next < count) {
       const i = next++;
-      const reply = await fetch(`${origin}/api/v1/visiteurs`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body: JSON.stringify({
-          nom: NOMS[i % NOMS.length],
-          prenom: PRENOMS[Math.floor(i / NOMS.length) % PRENOMS.length],
-          phone: `+2289${String(offset + i).padStart(7, '0')}`,
-          email: i % 3 === 0 ? `client${i}@exemple.tg` : null,
-          activite: ACTIVITES[i % ACTIVITES.length],
-        }),
+      await addLead(origin, token, {
+        nom: NOMS[i % NOMS.length] ?? '',
+        prenom: PRENOMS[Math.floor(i / NOMS.length) % PRENOMS.length] ?? '',
+        phone: `+2289${String(offset + i).padStart(7, '0')}`,
+        email: i % 3 === 0 ? `client${i}@exemple.tg` : null,
+        activite: ACTIVITES[i % ACTIVITES.length] ?? '',
       });
-      if (reply.status !== 201) throw new Error(`seeding failed: ${reply.status}`);
     }
   };
   await Promise.all(Array.from({ length: 8 }, worker));
@@ -147,7 +138,7 @@ async function main(): Promise<void> {
       const national = freshTogoNumber();
       const password = 'BancDEssai1';
       await registerAccount(origin, national, password);
-      await seed(origin, await apiLogIn(origin, national, password), size, offset);
+      await seed(origin, await apiToken(origin, national, password), size, offset);
       offset += size;
 
       const context = await newPhone(browser);

@@ -20,12 +20,16 @@ export async function apiToken(
   return body.data.token;
 }
 
-/** Adds a lead to the account of `token`, as the app's add screen would. */
-export async function addLeadViaApi(
-  origin: string,
-  token: string,
-  lead: { nom: string; prenom: string; phone: string },
-): Promise<void> {
+export interface NewLead {
+  nom: string;
+  prenom: string;
+  phone: string;
+  email?: string | null;
+  activite?: string;
+}
+
+/** Adds one lead to the account of `token`, as the add screen would. */
+export async function addLead(origin: string, token: string, lead: NewLead): Promise<void> {
   const reply = await fetch(`${origin}/api/v1/visiteurs`, {
     method: 'POST',
     headers: {
@@ -35,7 +39,18 @@ export async function addLeadViaApi(
     },
     body: JSON.stringify(lead),
   });
-  assert.ok(reply.ok, `lead refused: ${reply.status} ${await reply.text()}`);
+  assert.equal(reply.status, 201, `adding ${lead.nom}: ${reply.status} ${await reply.text()}`);
+}
+
+/** Adds leads created today, numbered from a base. */
+export async function addLeads(origin: string, token: string, count: number, base: number) {
+  for (let i = 0; i < count; i += 1) {
+    await addLead(origin, token, {
+      nom: `Client${i}`,
+      prenom: 'Lead',
+      phone: `+22891${String(base + i).padStart(6, '0')}`,
+    });
+  }
 }
 
 /** Runs the support command that credits SMS, against the database of the run's backend. */

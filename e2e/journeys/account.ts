@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { addLeadViaApi, apiToken, creditSms } from '../harness/account_api.ts';
+import { addLead, apiToken, creditSms } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { type JourneyWorld, onFreshPhone } from '../harness/context.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
@@ -46,7 +46,7 @@ export function accountJourneys(world: () => JourneyWorld): void {
       await registerAccount(origin, national, PASSWORD);
       const token = await apiToken(origin, national, PASSWORD);
       for (const prenom of ['Ama', 'Kofi', 'Yao']) {
-        await addLeadViaApi(origin, token, {
+        await addLead(origin, token, {
           nom: 'Client',
           prenom,
           phone: `+228${freshTogoNumber()}`,

@@ -3,9 +3,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { addLeads, apiToken } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { type JourneyWorld, onFreshPhone } from '../harness/context.ts';
-import { addLeads, apiToken } from '../harness/leads_api.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 
 const PASSWORD = 'Campagne2026!';

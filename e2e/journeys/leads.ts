@@ -4,12 +4,12 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { addLead, apiToken } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { launchBrowser, newPhone, withScreenshotOnFailure } from '../harness/browser.ts';
 import type { JourneyWorld } from '../harness/context.ts';
 import { onFreshPhone } from '../harness/context.ts';
 import { fakeCameraArgs, writeQrVideo } from '../harness/fake_camera.ts';
-import { apiAddLead, apiLogIn } from '../harness/leads.ts';
 import { workDir } from '../harness/paths.ts';
 import { fillPhone, logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 
@@ -136,9 +136,9 @@ export function leadJourneys(world: () => JourneyWorld): void {
     await onFreshPhone(world(), 'lead-long-list', async ({ page, origin }) => {
       const national = freshTogoNumber();
       await registerAccount(origin, national, 'ListeLongue4');
-      const token = await apiLogIn(origin, national, 'ListeLongue4');
+      const token = await apiToken(origin, national, 'ListeLongue4');
       for (let i = 0; i < 120; i++) {
-        await apiAddLead(origin, token, {
+        await addLead(origin, token, {
           nom: `Client${String(i).padStart(3, '0')}`,
           prenom: 'Ama',
           phone: `+22891${String(i).padStart(6, '0')}`,
@@ -178,8 +178,8 @@ export function leadJourneys(world: () => JourneyWorld): void {
     await onFreshPhone(world(), 'lead-privacy', async ({ page, origin }) => {
       const first = freshTogoNumber();
       await registerAccount(origin, first, 'PremierCompte1');
-      const token = await apiLogIn(origin, first, 'PremierCompte1');
-      await apiAddLead(origin, token, { nom: 'Secret', prenom: 'Lead', phone: '+22893445566' });
+      const token = await apiToken(origin, first, 'PremierCompte1');
+      await addLead(origin, token, { nom: 'Secret', prenom: 'Lead', phone: '+22893445566' });
 
       await loggedInOnContacts(page, origin, freshTogoNumber(), 'SecondCompte2');
       await page.getByText('Aucun contact', { exact: false }).first().waitFor();
