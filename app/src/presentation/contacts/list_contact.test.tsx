@@ -1,3 +1,5 @@
+import { FlatList } from 'react-native';
+
 import { goBack } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation_controller';
 import { asNode, barColor } from '../../test_utils/message_bars';
@@ -110,6 +112,18 @@ describe('ListContact', () => {
     expect(screen.getByTestId('contacts-search')).toHaveDisplayValue('');
     expect(shownNames()).toHaveLength(3);
     expect(getContacts()).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes back to the top of the list at a new query, and not at a reload', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    getContacts().mockResolvedValue(LEADS);
+    await openList();
+    fireEvent.press(screen.getByTestId('contacts-refresh'));
+    await flush();
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'a');
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 0, animated: false });
   });
 
   it('asks the backend on submit and shows its answer in its order; the clear button reloads', async () => {
