@@ -17,7 +17,16 @@ export async function onFreshPhone(
   name: string,
   journey: (session: PhoneSession) => Promise<void>,
 ): Promise<void> {
-  const context = await newPhone(world.browser);
+  await runOn(world, name, await newPhone(world.browser), journey);
+}
+
+/** Runs a journey in a browser context of its own, then closes the context. */
+export async function runOn(
+  world: JourneyWorld,
+  name: string,
+  context: BrowserContext,
+  journey: (session: PhoneSession) => Promise<void>,
+): Promise<void> {
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   try {

@@ -1,7 +1,7 @@
 import type { BrowserContextOptions } from 'playwright-core';
 
-import { withScreenshotOnFailure } from './browser.ts';
 import type { JourneyWorld, PhoneSession } from './context.ts';
+import { runOn } from './context.ts';
 
 /** A phone's screen at two device pixels per point, as most phones sold today have. */
 export const SHARP_PHONE: BrowserContextOptions = {
@@ -24,14 +24,5 @@ export async function onFreshDevice(
   device: BrowserContextOptions,
   journey: (session: PhoneSession) => Promise<void>,
 ): Promise<void> {
-  const context = await world.browser.newContext({ locale: 'fr-FR', ...device });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  try {
-    await withScreenshotOnFailure(name, page, () =>
-      journey({ context, page, origin: world.backend.origin }),
-    );
-  } finally {
-    await context.close();
-  }
+  await runOn(world, name, await world.browser.newContext({ locale: 'fr-FR', ...device }), journey);
 }

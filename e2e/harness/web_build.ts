@@ -11,23 +11,13 @@ import { appRoot, workDir } from './paths.ts';
 export async function buildWebApp(outputDir: string, backendOrigin: string): Promise<void> {
   fs.rmSync(outputDir, { recursive: true, force: true });
   const env = buildEnv(backendOrigin);
-  const log: string[] = [];
-  const code = await new Promise<number>((resolve) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
-      {
-        cwd: appRoot,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    child.on('close', (status) => resolve(status ?? 1));
-  });
+  const { code, log } = await runStep(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    env,
+  );
   if (code !== 0 || !fs.existsSync(`${outputDir}/index.html`)) {
-    throw new Error(`The web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
+    throw new Error(`The web build failed (exit ${code}):\n${log}`);
   }
   await finishWebBuild(outputDir, env);
 }
@@ -47,18 +37,28 @@ export function buildEnv(backendOrigin: string): NodeJS.ProcessEnv {
 
 /** The export's last step, as `npm run export:web` runs it: service worker, policy, compression. */
 export async function finishWebBuild(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const { code, log } = await runStep(
+    process.execPath,
+    [path.join('scripts', 'web_postbuild.mjs'), outputDir],
+    env,
+  );
+  if (code !== 0) {
+    throw new Error(`Finishing the web build failed (exit ${code}):\n${log}`);
+  }
+}
+
+/** Runs one step of the build in the app's folder; answers its exit code and the end of its output. */
+async function runStep(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number; log: string }> {
   const log: string[] = [];
   const code = await new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, [path.join('scripts', 'web_postbuild.mjs'), outputDir], {
-      cwd: appRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(command, args, { cwd: appRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
     child.on('close', (status) => resolve(status ?? 1));
   });
-  if (code !== 0) {
-    throw new Error(`Finishing the web build failed (exit ${code}):\n${log.join('').slice(-4000)}`);
-  }
+  return { code, log: log.join('').slice(-4000) };
 }

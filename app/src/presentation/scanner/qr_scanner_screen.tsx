@@ -70,6 +70,18 @@ export function QrScannerScreen({
   const onScanned = useCallback((data: string) => finish({ text: data }), [finish]);
   const onError = useCallback((description: string) => finish({ failure: description }), [finish]);
   const cancel = () => finish({ text: SCAN_CANCELLED });
+  // While the camera is asked for, and under the reason it cannot be used.
+  const cancelLink = (
+    <Button
+      mode="text"
+      textColor="#FFFFFF"
+      contentStyle={textLinkTarget}
+      onPress={cancel}
+      testID="qr-cancel"
+    >
+      Annuler
+    </Button>
+  );
 
   const { ScannerView } = platform().qrScanner;
 
@@ -104,17 +116,7 @@ export function QrScannerScreen({
           </View>
         </>
       ) : phase === 'asking' ? (
-        <View style={styles.message}>
-          <Button
-            mode="text"
-            textColor="#FFFFFF"
-            contentStyle={textLinkTarget}
-            onPress={cancel}
-            testID="qr-cancel"
-          >
-            Annuler
-          </Button>
-        </View>
+        <View style={styles.message}>{cancelLink}</View>
       ) : (
         <View style={styles.message} testID="qr-unavailable">
           <MaterialCommunityIcons
@@ -151,15 +153,7 @@ export function QrScannerScreen({
               Paramètres
             </Button>
           ) : null}
-          <Button
-            mode="text"
-            textColor="#FFFFFF"
-            contentStyle={textLinkTarget}
-            onPress={cancel}
-            testID="qr-cancel"
-          >
-            Annuler
-          </Button>
+          {cancelLink}
         </View>
       )}
     </View>
