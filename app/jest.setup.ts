@@ -3,7 +3,7 @@ import { cleanup, configure } from '@testing-library/react-native';
 import { DatePicker } from './src/common/date_picker';
 import { dismissAllDialogs } from './src/common/dialogs';
 import { clearMessages } from './src/common/message_bar';
-import { resetControllers } from './src/common/navigation_controller';
+import { resetControllers } from './src/common/navigation/tab_controller';
 import { createTestPlatform } from './src/platform/doubles';
 import { installPlatform } from './src/platform/platform';
 import { setTestPlatform } from './src/test_utils/test_platform';

@@ -8,8 +8,8 @@ import { useEffect } from 'react';
 import { AppProviders } from './app_providers';
 import { ICON_FONT_FILES } from './common/icons/icon_fonts';
 import { historyStack, navigationRef, settleClosedScreens } from './common/navigation/navigation';
-import { RootNavigator } from './common/navigation/root_navigator';
 import { useNewVersionBar } from './common/new_version';
+import { RootNavigator } from './navigator/root_navigator';
 import { installBackButton, onStackChanged } from './platform/back_button';
 import { FONT_FILES } from './theme/fonts';
 

@@ -4,19 +4,15 @@ import { ActivityIndicator, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackPress } from '../platform/back_button';
-import {
-  ACCOUNT_ENTRIES,
-  type AccountEntry,
-  openAccountEntry,
-} from '../presentation/settings/widgets/account_entries';
 import { AccountHeader, SectionLabel } from '../presentation/settings/widgets/account_header';
 import { getInitials } from '../presentation/settings/widgets/initials';
-import { handleLogout, SETTINGS_LOGOUT_TEXTS } from '../presentation/settings/widgets/logout_road';
-import { profileText, useStoredProfile } from '../presentation/settings/widgets/use_stored_profile';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
+import { ACCOUNT_ENTRIES, type AccountEntry, openAccountEntry } from './account_entries';
 import { MaterialCommunityIcons } from './icons/icons';
+import { handleLogout, SETTINGS_LOGOUT_TEXTS } from './logout_road';
 import { useIsShown } from './use_is_shown';
+import { profileText, useStoredProfile } from './use_stored_profile';
 
 const MENU_WIDTH = 300;
 

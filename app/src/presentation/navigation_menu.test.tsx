@@ -1,7 +1,7 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { push, resetTo } from '../common/navigation/navigation';
-import { NavigationController, resetControllers } from '../common/navigation_controller';
+import { NavigationController, resetControllers } from '../common/navigation/tab_controller';
 import type { ConnectionKind } from '../platform/types';
 import {
   act,

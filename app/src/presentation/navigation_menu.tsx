@@ -10,7 +10,11 @@ import { MaterialCommunityIcons } from '../common/icons/icons';
 import { showMessage } from '../common/message_bar';
 import { exitApplication, push, pushForResult, resetTo } from '../common/navigation/navigation';
 import type { RootStackParamList } from '../common/navigation/routes';
-import { NavigationController, type TabEntry, TABS } from '../common/navigation_controller';
+import {
+  NavigationController,
+  type TabEntry,
+  type TabTable,
+} from '../common/navigation/tab_controller';
 import { useIsShown } from '../common/use_is_shown';
 import { onBackPress } from '../platform/back_button';
 import { platform } from '../platform/platform';
@@ -36,7 +40,11 @@ const reportsNoConnection = (kinds: ConnectionKind[]) => kinds.every((kind) => k
  */
 export function NavigationMenu({
   route,
-}: NativeStackScreenProps<RootStackParamList, 'NavigationMenu'>) {
+  tabs,
+}: NativeStackScreenProps<RootStackParamList, 'NavigationMenu'> & {
+  /** The four tabs, each with its screen. */
+  tabs: TabTable;
+}) {
   const { initialIndex } = route.params;
   const isShown = useIsShown();
   const insets = useSafeAreaInsets();
@@ -175,17 +183,19 @@ export function NavigationMenu({
     );
   };
 
-  const TabScreen = controller.screens[selectedIndex] ?? controller.screens[0];
+  const TabScreen = (tabs[selectedIndex] ?? tabs[0]).screen;
 
   return (
     <View style={styles.screen} testID="navigation-menu">
       {/* A new screen for each selection, so that a tab reloads its data at every visit. */}
-      <View style={styles.body}>{TabScreen ? <TabScreen key={selectedIndex} /> : null}</View>
+      <View style={styles.body}>
+        <TabScreen key={selectedIndex} />
+      </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         <View style={styles.items}>
-          {TABS.slice(0, 2).map((tab, index) => _buildNavItem(tab, index))}
+          {tabs.slice(0, 2).map((tab, index) => _buildNavItem(tab, index))}
           <View style={styles.scanSlot} />
-          {TABS.slice(2).map((tab, index) => _buildNavItem(tab, index + 2))}
+          {tabs.slice(2).map((tab, index) => _buildNavItem(tab, index + 2))}
         </View>
       </View>
       <View

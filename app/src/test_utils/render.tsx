@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 
 import { AppProviders } from '../app_providers';
 import { navigationRef, settleClosedScreens } from '../common/navigation/navigation';
-import { RootNavigator } from '../common/navigation/root_navigator';
 import type { RouteName } from '../common/navigation/routes';
+import { RootNavigator } from '../navigator/root_navigator';
 
 export { testPlatform } from './test_platform';
 export * from '@testing-library/react-native';

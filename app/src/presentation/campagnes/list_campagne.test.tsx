@@ -1,6 +1,6 @@
 import { DatePicker } from '../../common/date_picker';
 import { navigationRef } from '../../common/navigation/navigation';
-import { NavigationController } from '../../common/navigation_controller';
+import { NavigationController } from '../../common/navigation/tab_controller';
 import { pullToRefresh } from '../../test_utils/pull_to_refresh';
 import {
   act,

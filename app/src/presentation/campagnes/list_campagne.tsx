@@ -15,7 +15,7 @@ import { DatePicker, pickableDays } from '../../common/date_picker';
 import { MaterialIcons } from '../../common/icons/icons';
 import { showError } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
-import { NavigationController } from '../../common/navigation_controller';
+import { NavigationController } from '../../common/navigation/tab_controller';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors, withOpacity } from '../../theme/colors';

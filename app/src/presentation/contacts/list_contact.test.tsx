@@ -1,7 +1,7 @@
 import { FlatList } from 'react-native';
 
 import { goBack } from '../../common/navigation/navigation';
-import { NavigationController } from '../../common/navigation_controller';
+import { NavigationController } from '../../common/navigation/tab_controller';
 import { asNode, barColor } from '../../test_utils/message_bars';
 import {
   act,

@@ -7,7 +7,7 @@ import { confirmDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showError, showSuccess } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
-import { NavigationController } from '../../common/navigation_controller';
+import { NavigationController } from '../../common/navigation/tab_controller';
 import { ProgressOverlay } from '../../common/progress_overlay';
 import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';

@@ -1,4 +1,4 @@
-import { NavigationController } from '../../common/navigation_controller';
+import { NavigationController } from '../../common/navigation/tab_controller';
 import { asNode, barColor } from '../../test_utils/message_bars';
 import { fireEvent, flush, renderApp, screen, stackRouteNames } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';

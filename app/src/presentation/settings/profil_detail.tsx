@@ -3,10 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { handleLogout, PROFILE_LOGOUT_TEXTS } from '../../common/logout_road';
 import { showMessage } from '../../common/message_bar';
 import { push, pushForResult } from '../../common/navigation/navigation';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
+import { profileText, useStoredProfile } from '../../common/use_stored_profile';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { describeError } from '../../utils/json';
@@ -14,8 +16,6 @@ import { AccountHeader, SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { formatMemberSince } from './widgets/dates';
 import { getInitials } from './widgets/initials';
-import { handleLogout, PROFILE_LOGOUT_TEXTS } from './widgets/logout_road';
-import { profileText, useStoredProfile } from './widgets/use_stored_profile';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

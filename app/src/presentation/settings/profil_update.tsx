@@ -17,6 +17,7 @@ import {
   type PhoneNumberValue,
 } from '../../common/phone_number';
 import { useIsShown } from '../../common/use_is_shown';
+import { profileText } from '../../common/use_stored_profile';
 import { delay } from '../../utils/delay';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
@@ -26,7 +27,6 @@ import { AccountHeader, SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { CLOSE_AFTER_SAVE_MS } from './widgets/form_dialogs';
 import { getInitials } from './widgets/initials';
-import { profileText } from './widgets/use_stored_profile';
 
 const DEFAULT_DIAL_CODE = '+228';
 const FAVORITE_COUNTRIES = ['CI', 'TG', 'BJ', 'SN', 'ML'];

@@ -4,6 +4,7 @@ import { Appbar, Divider } from 'react-native-paper';
 
 import { askDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { CANCEL_GREY } from '../../common/logout_road';
 import { showError, showSuccess } from '../../common/message_bar';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
@@ -20,7 +21,6 @@ import { formatPrice, purchaseLink, SMS_PACKS, type SmsPack } from './sms_packs'
 import { SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { InfoPanel, Tips } from './widgets/criteria';
-import { CANCEL_GREY } from './widgets/logout_road';
 
 const TIPS = [
   'Paiement sécurisé garanti',

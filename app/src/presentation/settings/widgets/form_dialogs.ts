@@ -1,6 +1,6 @@
 import { askDialog } from '../../../common/dialogs';
+import { CANCEL_GREY } from '../../../common/logout_road';
 import { BrandColors } from '../../../theme/colors';
-import { CANCEL_GREY } from './logout_road';
 
 /** The "Confirmation" question asked before an account change is sent; true on "Confirmer". */
 export function confirmChange(message: string): Promise<boolean> {

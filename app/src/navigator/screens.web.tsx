@@ -1,6 +1,6 @@
-import { SplashScreen } from '../../presentation/splash_screen';
+import type { RouteName } from '../common/navigation/routes';
+import { SplashScreen } from '../presentation/splash_screen';
 import { lazyScreen } from './lazy_screen';
-import type { RouteName } from './routes';
 
 // The screens of the root stack in the web build. The splash screen, the first of every start,
 // comes with the app; the others are two downloads, fetched while the splash screen waits (see

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 
-import type { MaterialCommunityIcons } from '../../../common/icons/icons';
-import { push, pushForResult } from '../../../common/navigation/navigation';
+import type { MaterialCommunityIcons } from './icons/icons';
+import { push, pushForResult } from './navigation/navigation';
 
 export type AccountRoute =
   'SoldeSms' | 'ProfilDetail' | 'Senderid' | 'ProfilUpdate' | 'PasswordUpdate';

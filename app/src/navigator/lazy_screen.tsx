@@ -2,8 +2,8 @@ import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { typeface } from '../../theme/fonts';
-import { MaterialCommunityIcons } from '../icons/icons';
+import { MaterialCommunityIcons } from '../common/icons/icons';
+import { typeface } from '../theme/fonts';
 
 /**
  * Screens whose code is downloaded when first needed (the web build). A screen is fetched once;

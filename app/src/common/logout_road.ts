@@ -1,7 +1,7 @@
-import { askDialog } from '../../../common/dialogs';
-import { resetTo } from '../../../common/navigation/navigation';
-import { BrandColors } from '../../../theme/colors';
-import { LocalStorageService } from '../../../utils/local_storage_service';
+import { BrandColors } from '../theme/colors';
+import { LocalStorageService } from '../utils/local_storage_service';
+import { askDialog } from './dialogs';
+import { resetTo } from './navigation/navigation';
 
 /** The texts of a logout confirmation, which differ between the screens that offer it. */
 export type LogoutDialogTexts = { message: string; confirmLabel: string };

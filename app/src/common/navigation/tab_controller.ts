@@ -1,11 +1,7 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
-import { ListCampagne } from '../presentation/campagnes/list_campagne';
-import { ListContact } from '../presentation/contacts/list_contact';
-import { HomeScreen } from '../presentation/home/pages/home_screen';
-import { SettingsScreen } from '../presentation/settings/settings_screen';
-import type { MaterialCommunityIcons } from './icons/icons';
+import type { MaterialCommunityIcons } from '../icons/icons';
 
 /**
  * The shared registry of controllers: one instance per name for the whole run, created by the
@@ -40,16 +36,10 @@ export type TabEntry = {
   screen: ComponentType;
 };
 
-/**
- * The one table of the shell's tabs, in the order of the bottom bar. The tab screens are only
- * called once the shell renders, so their own use of this module is no problem at load time.
- */
-export const TABS: readonly TabEntry[] = [
-  { label: 'Accueil', icon: 'home-outline', selectedIcon: 'home', screen: HomeScreen },
-  { label: 'Contacts', icon: 'account-group', selectedIcon: 'account-group', screen: ListContact },
-  { label: 'Campagnes', icon: 'bullhorn', selectedIcon: 'bullhorn', screen: ListCampagne },
-  { label: 'Paramètre', icon: 'cog-outline', selectedIcon: 'cog', screen: SettingsScreen },
-];
+/** The shell's four tabs, in the order of the bottom bar (the table itself: navigator/tabs.tsx). */
+export type TabTable = readonly [TabEntry, TabEntry, TabEntry, TabEntry];
+
+export const TAB_COUNT: TabTable['length'] = 4;
 
 /**
  * The selected tab of the main shell. Every shell of the run shares this one controller, and the
@@ -66,8 +56,6 @@ export class NavigationController {
     );
   }
 
-  readonly screens: readonly ComponentType[] = TABS.map((tab) => tab.screen);
-
   /** Observable holder of the selected tab; views subscribe through `useSelectedIndex`. */
   readonly store: UseBoundStore<StoreApi<SelectedTab>> = create<SelectedTab>(() => ({
     selectedIndex: 0,
@@ -78,7 +66,7 @@ export class NavigationController {
   }
 
   set selectedIndex(index: number) {
-    if (!Number.isInteger(index) || index < 0 || index >= this.screens.length) {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) {
       throw new RangeError(`Onglet inconnu : ${index}`);
     }
     this.store.setState({ selectedIndex: index });

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { act, fireEvent, renderWithProviders, screen } from '../../test_utils/render';
+import { act, fireEvent, renderWithProviders, screen } from '../test_utils/render';
 import {
   CHUNK_ERROR_MESSAGE,
   CHUNK_ERROR_TITLE,

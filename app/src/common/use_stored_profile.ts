@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useIsShown } from '../../../common/use_is_shown';
-import type { JsonObject, JsonValue } from '../../../utils/json';
-import { LocalStorageService } from '../../../utils/local_storage_service';
+import type { JsonObject, JsonValue } from '../utils/json';
+import { LocalStorageService } from '../utils/local_storage_service';
+import { useIsShown } from './use_is_shown';
 
 export type StoredProfile = {
   userData: JsonObject | null;

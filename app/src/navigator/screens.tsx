@@ -1,8 +1,8 @@
 // The screens of the root stack. Android (and the tests) bundle them all with the app; the web
 // build downloads them on demand (screens.web.tsx).
-import { SplashScreen } from '../../presentation/splash_screen';
+import type { RouteName } from '../common/navigation/routes';
+import { SplashScreen } from '../presentation/splash_screen';
 import * as AUTH_SCREENS from './auth_screens';
-import type { RouteName } from './routes';
 import * as SHELL_SCREENS from './shell_screens';
 
 export const SCREENS = {
