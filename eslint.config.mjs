@@ -6,6 +6,37 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The imports the app refuses, with those of a floor added: a later block's options replace the
+ * earlier ones, so every block states the whole list.
+ */
+function appImports(...floorPatterns) {
+  return [
+    'error',
+    {
+      // Icons come from the app's cut set (src/common/icons), never from the full families.
+      paths: [{ name: '@expo/vector-icons', message: 'Use src/common/icons/icons.' }],
+      patterns: [
+        {
+          regex: '^@expo/vector-icons/(?!createIconSet$)',
+          message: 'Use src/common/icons/icons.',
+        },
+        ...floorPatterns,
+      ],
+    },
+  ];
+}
+
+const NOT_THE_NAVIGATOR = {
+  regex: '(^|/)navigator/',
+  message: 'Reach navigation through src/common/navigation (routes, push helpers, tab controller).',
+};
+
+const NOT_THE_SCREENS = {
+  regex: '(^|/)presentation/',
+  message: 'A part that screens share lives in src/common, not in a screen’s folder.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,20 +95,22 @@ export default tseslint.config(
         'error',
         { allow: ['\\.(png|jpe?g|ttf|otf|woff2|json)$'] },
       ],
-      // Icons come from the app's cut set (src/common/icons), never from the full families.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@expo/vector-icons', message: 'Use src/common/icons/icons.' }],
-          patterns: [
-            {
-              regex: '^@expo/vector-icons/(?!createIconSet$)',
-              message: 'Use src/common/icons/icons.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': appImports(),
     },
+  },
+  {
+    // The screens and all below them reach navigation through src/common/navigation alone; the
+    // navigator, which holds every screen, stands above them all.
+    files: ['app/src/{presentation,common,utils,platform,theme,config}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': appImports(NOT_THE_NAVIGATOR) },
+  },
+  {
+    // The shared floors know no screen.
+    files: ['app/src/{common,utils,platform,theme,config}/**/*.{ts,tsx}'],
+    // The side menu still takes the settings screens' account header and initials.
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/common/sidebar_menu.tsx'],
+    rules: { 'no-restricted-imports': appImports(NOT_THE_NAVIGATOR, NOT_THE_SCREENS) },
   },
   {
     // Plain JavaScript scripts (generators, runners) are not part of a TypeScript project.
