@@ -102,7 +102,8 @@ export interface RecoveryCodesTable {
   verified_at: string | null;
   /** Set when the verified code has been spent on a password reset. */
   reset_at: string | null;
-  /** SHA-256 of the one-time reset token handed out with the verification, hex. */
+  /** SHA-256 of the one-time reset token handed out with the verification, hex; null once the
+   * token is withdrawn (a later verification of the number, a reset or a password change). */
   reset_token_hash: string | null;
 }
 
