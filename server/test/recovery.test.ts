@@ -195,6 +195,22 @@ for (const dialect of dialects()) {
       assert.equal((await login(mover.phone, NEW_PASSWORD)).status, 200);
     });
 
+    void test('30 simultaneous resets with one token: one sets the password', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      assert.equal((await verify(user.phone, await lastCode(user.phone))).status, 200);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, index) => reset(user.phone, `simultane-${index}`)),
+      );
+      const done = replies.flatMap((reply, index) => (reply.status === 200 ? [index] : []));
+      assert.equal(done.length, 1);
+      assert.ok(replies.every((reply) => reply.status === 200 || reply.status === 403));
+      const login = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: `simultane-${done[0] ?? -1}` },
+      });
+      assert.equal(login.status, 200);
+    });
+
     void test('reset is refused without a verified code, and after the 10-minute window', async () => {
       const user = await newUser(server.app);
       const refused = await reset(user.phone);
