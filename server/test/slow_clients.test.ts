@@ -1,5 +1,6 @@
 // Clients that send their request too slowly are cut with a 408, whatever they still send,
-// while the other requests are answered as usual. Over real HTTP on 127.0.0.1.
+// while the other requests are answered as usual; requests the HTTP parser refuses are
+// answered in the envelope too. Over real HTTP on 127.0.0.1.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -109,6 +110,26 @@ void describe('slow clients', () => {
       await health();
     });
   }
+
+  void test('requests the HTTP parser refuses get the envelope in French too', async () => {
+    const cases: [string, number, string][] = [
+      ['BONJOUR\r\n\r\n', 400, 'La requête HTTP est mal formée'],
+      [
+        `GET /api/v1/health HTTP/1.1\r\nHost: kanopi\r\nX-Long: ${'x'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'Les en-têtes de la requête sont trop volumineux',
+      ],
+    ];
+    for (const [request, status, message] of cases) {
+      const { answer } = await trickleRequest(server.url, request, '', 50, () => Promise.resolve());
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), message);
+      assert.deepEqual(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), {
+        success: false,
+        message,
+        data: null,
+      });
+    }
+  });
 
   void test('a request sent at once is not affected', async () => {
     const reply = await fetch(`${server.url}/api/v1/auth/login`, {
