@@ -1,6 +1,7 @@
 // The server: external plugins, then ours (errors, database, SMS, authentication), then the
 // routes under /api/v1, then the web app at "/".
-import type { Writable } from 'node:stream';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex, Writable } from 'node:stream';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -61,6 +62,47 @@ function setCommonHeaders(request: FastifyRequest, reply: FastifyReply, pagePoli
   reply.header('X-Frame-Options', 'DENY');
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La requête est arrivée trop lentement. Réessayez.'],
+  HPE_HEADER_OVERFLOW: [431, 'Les en-têtes de la requête sont trop volumineux'],
+};
+
+/** Requests that the HTTP parser refuses, or that the clock cuts short, reach no route: they
+ * get the envelope here, written on the connection, which then closes. */
+function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'La requête HTTP est mal formée',
+  ];
+  this.log.debug({ err: error }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ success: false, message, data: null });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Fastify's form of the proxies setting. A number of hops believes the X-Forwarded-For
+ * entries written by that many proxies, counted from the one in front (the socket's peer):
+ * the address before them is the client's. */
+function trustedProxies(
+  trusted: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted !== 'number') return trusted;
+  return (_address, hop) => hop < trusted;
+}
+
 export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
@@ -76,8 +118,20 @@ export async function buildApp(
             ...(options.logStream === undefined ? {} : { stream: options.logStream }),
           },
     logController: new PathOnlyLogController({ requestLog: settings.requestLog }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 1024 * 1024,
+    // A client that sends its request too slowly holds a connection: it is cut with a 408.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      // How often the server looks for requests past their time.
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(50, Math.floor(settings.headersTimeoutMs / 4)),
+      ),
+    },
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     // Paths the router cannot read ("%ff", a path part over 100 characters) are answered
     // before any hook runs: they get the headers and the envelope here.

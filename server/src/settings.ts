@@ -1,4 +1,5 @@
 // Every setting of the server, read from the environment and checked in one place.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +20,8 @@ export interface Settings {
   initialSmsBalance: number;
   /** Delay after which the outbox gateway reports an SMS as delivered, in milliseconds. */
   smsDeliveryDelayMs: number;
-  /** Origins allowed to call the API from a browser besides the server's own origin. */
+  /** Origins allowed to call the API from a browser besides the server's own origin (by
+   * default the app's development server, none when NODE_ENV is production). */
   corsOrigins: string[];
   /** Requests per minute and per client address on `/auth/login` (0 turns the limit off). */
   loginRateLimitPerMinute: number;
@@ -39,8 +41,12 @@ export interface Settings {
   devOutbox: boolean;
   /** Creates the demonstration account at start. */
   demo: boolean;
-  /** Honours X-Forwarded-For (set when a reverse proxy sits in front of the server). */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For entries are believed (behind reverse proxies): false believes
+   * none; a number n takes the client address n hops back, 1 being the proxy right in front;
+   * a list takes the nearest address that is not one of these proxies (addresses, CIDR
+   * ranges, or `loopback`, `linklocal`, `uniquelocal`). The left-most entry is never taken on
+   * trust: any client can write it. */
+  trustProxy: false | number | string[];
   /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   /** Key of the recovery codes' HMAC (at least 32 bytes); null: the key file of the data folder. */
@@ -75,6 +81,11 @@ export interface Settings {
   /** Logs one line per request (method, path, status, time); off, the log holds the warnings
    * and errors only, so that the terminal shows the server's own messages. */
   requestLog: boolean;
+  /** Time a client has to send a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, headers and body, in milliseconds: a body
+   * trickled slower is cut with a 408. */
+  requestTimeoutMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,6 +115,43 @@ export function parseKey(text: string): Buffer | null {
     key = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
   }
   return key !== null && key.length >= MIN_KEY_BYTES ? key : null;
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** KANOPI_TRUST_PROXY: 0 (none), a number of proxy hops, or a list of proxy addresses. */
+function trustedProxies(raw: string | undefined, problems: string[]): false | number | string[] {
+  const text = raw?.trim().toLowerCase() ?? '';
+  if (text === '' || text === '0' || text === 'false' || text === 'no') return false;
+  // 1, true and yes name the one proxy in front, as the setting did when it was a flag.
+  if (text === 'true' || text === 'yes') return 1;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops <= 32) return hops;
+    problems.push(`KANOPI_TRUST_PROXY : ${hops} proxys à la suite ? 32 au plus`);
+    return false;
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.filter((entry) => !isProxyAddress(entry));
+  if (bad.length > 0 || entries.length === 0) {
+    problems.push(
+      `KANOPI_TRUST_PROXY doit valoir 0, un nombre de proxys ou une liste d'adresses de proxys (adresses IP, plages CIDR, loopback, linklocal, uniquelocal) ; refusé : « ${bad.join(', ') || text} »`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -147,7 +195,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('DATABASE_URL doit commencer par postgres:// ou postgresql://');
   }
 
-  const corsOrigins = text('KANOPI_DEV_ORIGINS', 'http://localhost:8081')
+  // The development server of the app (Expo, port 8081) calls the API from its own origin;
+  // a production server grants no other origin unless told.
+  const devOrigins = env.NODE_ENV === 'production' ? '' : 'http://localhost:8081';
+  const corsOrigins = text('KANOPI_DEV_ORIGINS', devOrigins)
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
@@ -206,7 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: integer('KANOPI_TOKEN_TTL_DAYS', 30, 1, 365),
     devOutbox,
     demo: flag('KANOPI_DEMO'),
-    trustProxy: flag('KANOPI_TRUST_PROXY'),
+    trustProxy: trustedProxies(env.KANOPI_TRUST_PROXY, problems),
     logLevel,
     recoveryKey,
     recoveryWrongCodesPerHour: integer('KANOPI_WRONG_CODES_PER_HOUR', 15, 1, 10_000),
@@ -225,7 +276,16 @@ export function loadSettings(env: Env = process.env): Settings {
     smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
     workers: integer('KANOPI_WORKERS', 1, 1, 64),
     requestLog: flag('KANOPI_REQUEST_LOG'),
+    // Headers are small; a body of the 1 MiB limit takes well under two minutes over a slow
+    // mobile link.
+    headersTimeoutMs: integer('KANOPI_HEADERS_TIMEOUT_MS', 20_000, 100, 600_000),
+    requestTimeoutMs: integer('KANOPI_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push(
+      'KANOPI_HEADERS_TIMEOUT_MS ne peut pas dépasser KANOPI_REQUEST_TIMEOUT_MS (les en-têtes font partie de la requête)',
+    );
+  }
   if (settings.smsGateway === 'smpp') {
     // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.
     const field = (name: string, value: string, max: number, required: boolean) => {

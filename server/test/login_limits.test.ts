@@ -73,6 +73,41 @@ for (const dialect of dialects()) {
       assert.equal((await login(user.phone, PASSWORD)).status, 429);
     });
 
+    void test('20 simultaneous right passwords all log in: tries being judged lock nobody out', async () => {
+      const user = await newUser(server.app);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => login(user.phone, PASSWORD)),
+      );
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        replies.map(() => 200),
+      );
+      // Nothing was counted: ten wrong passwords still get judged.
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        assert.equal((await login(user.phone, 'mauvais')).status, 401);
+      }
+      assert.equal((await login(user.phone, PASSWORD)).status, 429);
+    });
+
+    void test('with nine wrong passwords counted, simultaneous tries: one more is judged, then the lock', async () => {
+      const user = await newUser(server.app);
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        assert.equal((await login(user.phone, 'mauvais')).status, 401);
+      }
+      const guesses = Array.from({ length: 30 }, (_, index) =>
+        index % 3 === 0 ? PASSWORD : `mauvais-${index}`,
+      );
+      const replies = await Promise.all(guesses.map((guess) => login(user.phone, guess)));
+      // The one place left goes to one try at a time: right ones log in, the first wrong one
+      // is judged and locks the number for every try still waiting.
+      assert.equal(replies.filter((reply) => reply.status === 401).length, 1);
+      assert.ok(replies.every((reply) => [200, 401, 429].includes(reply.status)));
+      for (const [index, reply] of replies.entries()) {
+        if (reply.status === 200) assert.equal(guesses[index], PASSWORD);
+      }
+      assert.equal((await login(user.phone, PASSWORD)).status, 429);
+    });
+
     void test('right passwords are not counted and do not wipe the count of wrong ones', async () => {
       const user = await newUser(server.app);
       for (let attempt = 0; attempt < 9; attempt += 1) {

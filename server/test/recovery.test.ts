@@ -141,6 +141,76 @@ for (const dialect of dialects()) {
       assert.equal(login.status, 200);
     });
 
+    void test('a reset token dies with a later verification of the number, a reset or a password change', async () => {
+      const login = (phone: string, password: string) =>
+        call(server.app, 'POST', '/auth/login', { body: { username: phone, password } });
+      const verifyNewCode = async (phone: string): Promise<string> => {
+        await forgot(phone);
+        assert.equal((await verify(phone, await lastCode(phone))).status, 200);
+        return resetTokens.get(phone) ?? '';
+      };
+
+      // A later verification of the number withdraws the earlier token, spent or not.
+      const user = await newUser(server.app);
+      const first = await verifyNewCode(user.phone);
+      const second = await verifyNewCode(user.phone);
+      assert.equal((await reset(user.phone, 'premier-jeton-1', undefined, first)).status, 403);
+      assert.equal((await reset(user.phone, NEW_PASSWORD, undefined, second)).status, 200);
+      assert.equal((await reset(user.phone, 'premier-jeton-2', undefined, first)).status, 403);
+      assert.equal((await login(user.phone, NEW_PASSWORD)).status, 200);
+
+      // A password change withdraws the open token.
+      const changer = await newUser(server.app);
+      const beforeChange = await verifyNewCode(changer.phone);
+      const changed = await call(server.app, 'POST', '/auth/change_password', {
+        token: changer.token,
+        body: {
+          current_password: PASSWORD,
+          password: 'change-de-mot-1',
+          password_confirmation: 'change-de-mot-1',
+        },
+      });
+      assert.equal(changed.status, 200);
+      const stale = await reset(changer.phone, NEW_PASSWORD, undefined, beforeChange);
+      assert.equal(stale.status, 403);
+      assert.match(stale.body.message, /Aucun code vérifié/);
+      assert.equal((await login(changer.phone, 'change-de-mot-1')).status, 200);
+
+      // A reset withdraws every open token of the account, one verified under a number the
+      // account had before included.
+      const mover = await newUser(server.app);
+      const formerPhone = newPhone();
+      const underFormer = await verifyNewCode(mover.phone);
+      await server.app.db
+        .updateTable('recovery_codes')
+        .set({ phone: `+${formerPhone}` })
+        .where('phone', '=', `+${mover.phone}`)
+        .execute();
+      const current = await verifyNewCode(mover.phone);
+      assert.equal((await reset(mover.phone, NEW_PASSWORD, undefined, current)).status, 200);
+      assert.equal(
+        (await reset(formerPhone, 'ancien-numero-1', undefined, underFormer)).status,
+        403,
+      );
+      assert.equal((await login(mover.phone, NEW_PASSWORD)).status, 200);
+    });
+
+    void test('30 simultaneous resets with one token: one sets the password', async () => {
+      const user = await newUser(server.app);
+      await forgot(user.phone);
+      assert.equal((await verify(user.phone, await lastCode(user.phone))).status, 200);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, index) => reset(user.phone, `simultane-${index}`)),
+      );
+      const done = replies.flatMap((reply, index) => (reply.status === 200 ? [index] : []));
+      assert.equal(done.length, 1);
+      assert.ok(replies.every((reply) => reply.status === 200 || reply.status === 403));
+      const login = await call(server.app, 'POST', '/auth/login', {
+        body: { username: user.phone, password: `simultane-${done[0] ?? -1}` },
+      });
+      assert.equal(login.status, 200);
+    });
+
     void test('reset is refused without a verified code, and after the 10-minute window', async () => {
       const user = await newUser(server.app);
       const refused = await reset(user.phone);

@@ -17,6 +17,57 @@ void test('defaults: SQLite under ./data, 127.0.0.1:8080, Africa/Lome, OWASP scr
   assert.equal(settings.devOutbox, false);
 });
 
+void test('the development origin of the app is granted CORS outside production only', () => {
+  const cases: [Record<string, string>, string[]][] = [
+    [{}, ['http://localhost:8081']],
+    [{ NODE_ENV: 'development' }, ['http://localhost:8081']],
+    [{ NODE_ENV: 'production' }, []],
+    [
+      { NODE_ENV: 'production', KANOPI_DEV_ORIGINS: 'https://app.exemple.tg' },
+      ['https://app.exemple.tg'],
+    ],
+  ];
+  for (const [env, origins] of cases) {
+    assert.deepEqual(loadSettings(env).corsOrigins, origins, JSON.stringify(env));
+  }
+});
+
+void test('the trusted proxies: none, a number of hops, or a list of proxy addresses', () => {
+  const cases: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['0', false],
+    ['no', false],
+    ['1', 1],
+    ['true', 1],
+    ['3', 3],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' loopback , 10.0.0.0/8, fd00::/8, ::1 ', ['loopback', '10.0.0.0/8', 'fd00::/8', '::1']],
+  ];
+  for (const [value, trusted] of cases) {
+    assert.deepEqual(loadSettings({ KANOPI_TRUST_PROXY: value }).trustProxy, trusted, value);
+  }
+  for (const value of [
+    '10.0.0.300',
+    'proxy.exemple.tg',
+    '10.0.0.0/33',
+    '10.0.0.0/8/1',
+    '99',
+    ',',
+  ]) {
+    assert.throws(() => loadSettings({ KANOPI_TRUST_PROXY: value }), /KANOPI_TRUST_PROXY/, value);
+  }
+});
+
+void test('request time limits: sound defaults, the headers within the whole request', () => {
+  const settings = loadSettings({});
+  assert.equal(settings.headersTimeoutMs, 20_000);
+  assert.equal(settings.requestTimeoutMs, 120_000);
+  assert.throws(
+    () => loadSettings({ KANOPI_HEADERS_TIMEOUT_MS: '5000', KANOPI_REQUEST_TIMEOUT_MS: '4000' }),
+    /KANOPI_HEADERS_TIMEOUT_MS ne peut pas dépasser KANOPI_REQUEST_TIMEOUT_MS/,
+  );
+});
+
 void test('every bad value is reported at once', () => {
   assert.throws(
     () =>

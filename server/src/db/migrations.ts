@@ -368,6 +368,19 @@ function sharedLimits(dialect: DialectName): Migration {
   };
 }
 
+/** Tries at a password or a code being judged are counted apart from the wrong ones, so that
+ * they hold a place without locking the number. */
+function triesInFlight(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('auth_throttles')
+        .addColumn('pending', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -378,6 +391,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0008_reset_token': resetToken(),
     '0009_smpp_submissions': smppSubmissions(dialect),
     '0010_shared_limits': sharedLimits(dialect),
+    '0012_tries_in_flight': triesInFlight(),
   };
 }
 

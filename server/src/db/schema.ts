@@ -102,7 +102,8 @@ export interface RecoveryCodesTable {
   verified_at: string | null;
   /** Set when the verified code has been spent on a password reset. */
   reset_at: string | null;
-  /** SHA-256 of the one-time reset token handed out with the verification, hex. */
+  /** SHA-256 of the one-time reset token handed out with the verification, hex; null once the
+   * token is withdrawn (a later verification of the number, a reset or a password change). */
   reset_token_hash: string | null;
 }
 
@@ -136,14 +137,17 @@ export interface SmsLedgerTable {
 export type ThrottleScope = 'login' | 'recovery_code';
 
 /** Wrong tries per phone number in a fixed window (wrong passwords, wrong recovery codes). A try
- * is counted here before it is judged and given back when it proves right, so `failures` also
- * holds the tries being judged at this moment. */
+ * takes a place in `pending` before it is judged, and moves to `failures` when it proves
+ * wrong; `failures + pending` never exceeds the limit. */
 export interface AuthThrottlesTable {
   scope: ThrottleScope;
   /** E.164 form. */
   phone: string;
   window_start: string;
+  /** Tries of the window judged wrong. */
   failures: number;
+  /** Tries of the window being judged at this moment. */
+  pending: Generated<number>;
 }
 
 /** Where an SMS handed to the SMPP gateway stands: waiting for its turn (queued), being handed

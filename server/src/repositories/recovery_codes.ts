@@ -150,13 +150,47 @@ export async function findVerifiedUnspent(
     .executeTakeFirst();
 }
 
-/** Spends a verified code; false when another request spent it first. */
-export async function markSpent(db: Db, id: number, at: string): Promise<boolean> {
+/** Spends a verified code on a reset, provided its reset token (by its hash) still stands;
+ * false when another request spent or withdrew it first. */
+export async function markSpent(
+  db: Db,
+  id: number,
+  at: string,
+  resetTokenHash: string,
+): Promise<boolean> {
   const result = await db
     .updateTable('recovery_codes')
     .set({ reset_at: at })
     .where('id', '=', id)
     .where('reset_at', 'is', null)
+    .where('reset_token_hash', '=', resetTokenHash)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/** Withdraws the reset tokens of the codes of this phone number verified before code `id`:
+ * only the latest verification of a number can lead to a reset. A withdrawn token's hash is
+ * forgotten, so that no token matches it any more. */
+export async function withdrawEarlierResetTokens(db: Db, phone: string, id: number): Promise<void> {
+  await db
+    .updateTable('recovery_codes')
+    .set({ reset_token_hash: null })
+    .where('phone', '=', phone)
+    .where('id', '<', id)
+    .where('reset_at', 'is', null)
+    .where('reset_token_hash', 'is not', null)
+    .execute();
+}
+
+/** Withdraws every reset token of the account that has not been spent, whatever number its
+ * code was sent to: once the password is reset or changed, no earlier verification may set
+ * it again. */
+export async function withdrawResetTokens(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('recovery_codes')
+    .set({ reset_token_hash: null })
+    .where('user_id', '=', userId)
+    .where('reset_at', 'is', null)
+    .where('reset_token_hash', 'is not', null)
+    .execute();
 }

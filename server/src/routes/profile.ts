@@ -8,6 +8,7 @@ import { checkNewPassword, checkSenderId, optionalEmail } from '../lib/field_rul
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parseCodeAndNational, parsePhone } from '../lib/phones.ts';
 import { MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
+import { withdrawResetTokens } from '../repositories/recovery_codes.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
 import {
   findUserById,
@@ -204,6 +205,7 @@ export function profileRoutes(app: FastifyInstance): void {
           updated_at: new Date().toISOString(),
         });
         await deleteUserTokens(trx, user.id, request.auth.tokenId);
+        await withdrawResetTokens(trx, user.id);
         return true;
       });
       if (!changed) {

@@ -3,7 +3,8 @@
 // (each counted before it is judged), are capped per number per hour and per day (counted and
 // issued one request at a time per number), wrong codes are capped per number across codes,
 // and the reset that follows (which carries no code) is accepted once, within 10 minutes of
-// the verification. Codes are stored as an HMAC under a server key kept out of the database,
+// the verification, with the token of the number's latest verification only; a reset or a
+// change of the password withdraws every token still open. Codes are stored as an HMAC under a server key kept out of the database,
 // and the outbox keeps the SMS text with the code blanked once it is delivered.
 import type { Kysely } from 'kysely';
 
@@ -34,6 +35,8 @@ import {
   lockAccountForCodes,
   markSpent,
   markVerified,
+  withdrawEarlierResetTokens,
+  withdrawResetTokens,
 } from '../repositories/recovery_codes.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
 import { findUserByPhone, updateUser } from '../repositories/users.ts';
@@ -171,7 +174,12 @@ export async function verifyRecoveryCode(
         return { kind: 'wrong' as const, left: MAX_WRONG_TRIES - counted.failed_attempts };
       }
       const reset = newBearerToken();
-      return (await markVerified(context.db, open.id, at, reset.hash))
+      const verified = await context.db.transaction().execute(async (trx) => {
+        if (!(await markVerified(trx, open.id, at, reset.hash))) return false;
+        await withdrawEarlierResetTokens(trx, phone.e164, open.id);
+        return true;
+      });
+      return verified
         ? { kind: 'verified' as const, resetToken: reset.token }
         : { kind: 'closed' as const };
     },
@@ -221,11 +229,13 @@ export async function resetPassword(
   ) {
     throw refusal;
   }
+  const tokenHash = verified.reset_token_hash;
   const passwordHash = await context.passwords.hash(password ?? '');
   const at = new Date().toISOString();
   await context.db.transaction().execute(async (trx) => {
-    if (!(await markSpent(trx, verified.id, at))) throw refusal;
+    if (!(await markSpent(trx, verified.id, at, tokenHash))) throw refusal;
     await updateUser(trx, verified.user_id, { password_hash: passwordHash, updated_at: at });
+    await withdrawResetTokens(trx, verified.user_id);
     await deleteUserTokens(trx, verified.user_id);
     await clearTries(trx, 'login', phone.e164);
   });

@@ -1,11 +1,11 @@
 // Limits on wrong tries per phone number (passwords, recovery codes), whatever the client
-// address: each try is counted before it is judged, and stays counted only when it was wrong.
+// address: each try holds a place before it is judged, and keeps it only when it was wrong.
 import type { Kysely } from 'kysely';
 
 import type { Database, ThrottleScope } from '../db/schema.ts';
 import { ApiError } from '../lib/api_error.ts';
 import { MINUTE, waitText } from '../lib/rate_limits.ts';
-import { releaseTry, reserveTry } from '../repositories/auth_throttles.ts';
+import { reserveTry, settleTry } from '../repositories/auth_throttles.ts';
 
 export interface TryLimit {
   scope: ThrottleScope;
@@ -30,10 +30,18 @@ export function loginTryLimit(settings: {
   };
 }
 
+/** How long a try waits, at most, for a place held by tries being judged. */
+const MAX_WAIT_MS = 10_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Runs `judge` as one counted try of `phone`. Once `limit.max` tries are counted in the window,
- * every try is refused with a 429 until the window ends, right ones too: accepting a right one
- * would mean judging every guess, and the limit would stop nothing.
+ * Runs `judge` as one counted try of `phone`. Once `limit.max` wrong tries are counted in the
+ * window, every try is refused with a 429 until the window ends, right ones too: accepting a
+ * right one would mean judging every guess, and the limit would stop nothing. While the places
+ * left are held by tries being judged, a try waits for one of them to end (a right one gives
+ * its place back; a wrong one may lock the number): simultaneous right tries are all judged,
+ * and never more wrong ones than the limit.
  * `staysCounted(result)` tells whether the try was wrong; a try that throws was not judged.
  */
 export async function judgeCountedTry<T>(
@@ -45,19 +53,29 @@ export async function judgeCountedTry<T>(
   now = new Date(),
 ): Promise<T> {
   if (limit.max === 0) return judge();
-  const reservation = await reserveTry(db, limit.scope, phone, limit.max, limit.windowMs, now);
-  if (!reservation.granted) {
-    const waitMs = Date.parse(reservation.retryAt) - now.getTime();
+  const started = Date.now();
+  let reservation = await reserveTry(db, limit.scope, phone, limit.max, limit.windowMs, now);
+  for (let delay = 5; reservation.kind === 'busy'; delay = Math.min(delay * 2, 200)) {
+    const waited = Date.now() - started;
+    if (waited >= MAX_WAIT_MS) {
+      throw new ApiError(429, `${limit.refusal} Réessayez dans quelques secondes.`).retryAfter(2);
+    }
+    await pause(delay * (0.5 + Math.random()));
+    const at = new Date(now.getTime() + (Date.now() - started));
+    reservation = await reserveTry(db, limit.scope, phone, limit.max, limit.windowMs, at);
+  }
+  if (reservation.kind === 'locked') {
+    const waitMs = Date.parse(reservation.retryAt) - (now.getTime() + (Date.now() - started));
     throw new ApiError(429, `${limit.refusal} Réessayez dans ${waitText(waitMs)}.`).retryAfter(
       waitMs / 1000,
     );
   }
-  let keep = false;
+  let wrong = false;
   try {
     const result = await judge();
-    keep = staysCounted(result);
+    wrong = staysCounted(result);
     return result;
   } finally {
-    if (!keep) await releaseTry(db, limit.scope, phone, reservation.windowStart);
+    await settleTry(db, limit.scope, phone, reservation.windowStart, wrong);
   }
 }
