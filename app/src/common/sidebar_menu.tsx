@@ -9,13 +9,13 @@ import {
   type AccountEntry,
   openAccountEntry,
 } from '../presentation/settings/widgets/account_entries';
-import { AccountHeader, SectionLabel } from '../presentation/settings/widgets/account_header';
-import { getInitials } from '../presentation/settings/widgets/initials';
 import { handleLogout, SETTINGS_LOGOUT_TEXTS } from '../presentation/settings/widgets/logout_road';
 import { profileText, useStoredProfile } from '../presentation/settings/widgets/use_stored_profile';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
+import { AccountHeader, SectionLabel } from './account_header';
 import { MaterialCommunityIcons } from './icons/icons';
+import { getInitials } from './initials';
 import { useIsShown } from './use_is_shown';
 
 const MENU_WIDTH = 300;

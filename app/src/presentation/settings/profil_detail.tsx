@@ -2,7 +2,9 @@ import { type ComponentProps, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AccountHeader, SectionLabel } from '../../common/account_header';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { getInitials } from '../../common/initials';
 import { showMessage } from '../../common/message_bar';
 import { push, pushForResult } from '../../common/navigation/navigation';
 import { iconButtonTarget } from '../../common/touch_target';
@@ -10,10 +12,8 @@ import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { describeError } from '../../utils/json';
-import { AccountHeader, SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { formatMemberSince } from './widgets/dates';
-import { getInitials } from './widgets/initials';
 import { handleLogout, PROFILE_LOGOUT_TEXTS } from './widgets/logout_road';
 import { profileText, useStoredProfile } from './widgets/use_stored_profile';
 

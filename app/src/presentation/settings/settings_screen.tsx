@@ -2,13 +2,13 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
+import { AccountHeader, SectionLabel } from '../../common/account_header';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { getInitials } from '../../common/initials';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { ACCOUNT_ENTRIES, type AccountEntry, openAccountEntry } from './widgets/account_entries';
-import { AccountHeader, SectionLabel } from './widgets/account_header';
-import { getInitials } from './widgets/initials';
 import { handleLogout, SETTINGS_LOGOUT_TEXTS } from './widgets/logout_road';
 import { profileText, useStoredProfile } from './widgets/use_stored_profile';
 
