@@ -108,8 +108,7 @@ export default tseslint.config(
   {
     // The shared floors know no screen.
     files: ['app/src/{common,utils,platform,theme,config}/**/*.{ts,tsx}'],
-    // The side menu still takes the settings screens' account header and initials.
-    ignores: ['**/*.test.{ts,tsx}', 'app/src/common/sidebar_menu.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': appImports(NOT_THE_NAVIGATOR, NOT_THE_SCREENS) },
   },
   {

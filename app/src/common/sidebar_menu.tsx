@@ -4,12 +4,12 @@ import { ActivityIndicator, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackPress } from '../platform/back_button';
-import { AccountHeader, SectionLabel } from '../presentation/settings/widgets/account_header';
-import { getInitials } from '../presentation/settings/widgets/initials';
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
 import { ACCOUNT_ENTRIES, type AccountEntry, openAccountEntry } from './account_entries';
+import { AccountHeader, SectionLabel } from './account_header';
 import { MaterialCommunityIcons } from './icons/icons';
+import { getInitials } from './initials';
 import { handleLogout, SETTINGS_LOGOUT_TEXTS } from './logout_road';
 import { useIsShown } from './use_is_shown';
 import { profileText, useStoredProfile } from './use_stored_profile';

@@ -21,6 +21,35 @@ export class DateFormatError extends Error {
   }
 }
 
+/**
+ * The day `day`/`month`/`year` at 00:00 local time, the year taken as written (24 is the year
+ * 24, not 1924), or null when no such day exists: 31/02 or 0/13 never roll over into another
+ * day, they are not dates. Every reading of a calendar date goes through here.
+ */
+export function localDay(year: number, month: number, day: number): Date | null {
+  if (![year, month, day].every(Number.isInteger) || month < 1 || month > 12 || day < 1) {
+    return null;
+  }
+  const date = new Date(2000, month - 1, day);
+  date.setFullYear(year);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : null;
+}
+
+const DAY_MONTH_YEAR = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+
+/**
+ * Reads a lead's creation day "dd/MM/yyyy" leniently: one or two digits for the day and the
+ * month, a four-digit year, anything after the year ignored ("05/03/2024 14:30" is 5 March
+ * 2024). Gives that day at 00:00 local time, or null for a text of another form (an ISO
+ * date-time, a two-digit year) or a day that does not exist.
+ */
+export function parseDayMonthYear(text: string): Date | null {
+  const match = DAY_MONTH_YEAR.exec(text);
+  return match === null ? null : localDay(Number(match[3]), Number(match[2]), Number(match[1]));
+}
+
 /** Reads an ISO-8601 date or date-time; throws DateFormatError when the text is not one. */
 export function parseIsoDateTime(text: string): DateTime {
   const match = ISO_PATTERN.exec(text.trim());
@@ -35,17 +64,16 @@ export function parseIsoDateTime(text: string): DateTime {
   const minutes = Number(mi);
   const seconds = Number(s);
   const ms = Math.floor(Number(fraction.padEnd(3, '0').slice(0, 3)));
-  if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) {
+  if (hours > 23 || minutes > 59 || seconds > 59) {
     throw new DateFormatError(text);
   }
-  const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCDate() !== day) {
+  const midnight = localDay(year, month, day);
+  if (midnight === null) {
     throw new DateFormatError(text);
   }
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hours, minutes, seconds, ms);
-    local.setFullYear(year);
-    return { instant: local, isUtc: false };
+    midnight.setHours(hours, minutes, seconds, ms);
+    return { instant: midnight, isUtc: false };
   }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {

@@ -26,3 +26,22 @@ export function optionalText(data: JsonObject, key: string): string | null {
   }
   return value;
 }
+
+/** A value as text: a text as it is, anything else in its JSON form (7 gives "7"). */
+export function textOf(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The value of the first of `keys` that is present and not null, tried in their order. */
+export function firstPresent(
+  map: JsonObject,
+  ...keys: string[]
+): Exclude<JsonValue, null> | undefined {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) {
+      return value;
+    }
+  }
+  return undefined;
+}

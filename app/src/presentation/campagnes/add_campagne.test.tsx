@@ -261,6 +261,25 @@ describe('AddCampagne', () => {
     expect(add).not.toHaveBeenCalled();
   });
 
+  it('forgets the end day on "Date unique": back in interval mode it must be chosen again', async () => {
+    leads();
+    await open();
+    await press('mode-intervalle');
+    pickDays(new Date(2025, 2, 1), new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    await press('lead-date-fin');
+    expect(screen.getByTestId('lead-date-fin')).toHaveTextContent(/5\/3\/2025$/);
+    await press('mode-unique');
+    await press('mode-intervalle');
+    expect(screen.getByTestId('lead-date-debut')).toHaveTextContent(/1\/3\/2025$/);
+    expect(screen.getByTestId('lead-date-fin')).toHaveTextContent(/Sélectionner une date$/);
+    await press('lead-search');
+    expect(
+      screen.getByText('Veuillez sélectionner une date de fin pour le mode intervalle'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('chosen-count')).toBeNull();
+  });
+
   it('tells when no lead was created that day, with the total', async () => {
     leads();
     await open();

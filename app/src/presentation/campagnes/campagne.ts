@@ -2,7 +2,7 @@ import type { DateTime } from '../../utils/date_time';
 import { localDateTime, parseIsoDateTime } from '../../utils/date_time';
 import { devLog } from '../../utils/dev_log';
 import type { JsonObject, JsonValue } from '../../utils/json';
-import { describeError, isJsonObject } from '../../utils/json';
+import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/json';
 
 /** A campaign of the list, read once from the backend's object (or the stored copy of it). */
 export class Campagne {
@@ -22,8 +22,6 @@ export class Campagne {
       const value = map[key];
       return value === null ? undefined : value;
     };
-    const firstPresent = (...keys: string[]) =>
-      keys.map(present).find((value) => value !== undefined);
     const text = (key: string): string | undefined => {
       const value = present(key);
       if (value !== undefined && typeof value !== 'string') {
@@ -39,12 +37,12 @@ export class Campagne {
       }
     }
     const rawId = present('id');
-    const id = rawId === undefined ? '' : typeof rawId === 'string' ? rawId : JSON.stringify(rawId);
+    const id = textOf(rawId ?? '');
     const nomCampagne = text('nomCampagne') ?? '';
     const message = text('message') ?? '';
-    Campagne._parseDate(firstPresent('date_debut', 'dateDebut'));
-    Campagne._parseDate(firstPresent('date_fin', 'dateFin'));
-    const interval = firstPresent('is_interval_mode', 'isIntervalMode') ?? false;
+    Campagne._parseDate(firstPresent(map, 'date_debut', 'dateDebut'));
+    Campagne._parseDate(firstPresent(map, 'date_fin', 'dateFin'));
+    const interval = firstPresent(map, 'is_interval_mode', 'isIntervalMode') ?? false;
     if (typeof interval !== 'boolean') {
       throw new TypeError("le mode intervalle n'est pas un booléen");
     }
@@ -55,9 +53,9 @@ export class Campagne {
     }
     const statut = text('statut') ?? 'brouillon';
     const dateEnvoi = Campagne._parseDate(
-      firstPresent('date_envoi', 'dateEnvoi', 'created_at', 'createdAt'),
+      firstPresent(map, 'date_envoi', 'dateEnvoi', 'created_at', 'createdAt'),
     );
-    const createdAt = Campagne._parseDate(firstPresent('created_at', 'createdAt'));
+    const createdAt = Campagne._parseDate(firstPresent(map, 'created_at', 'createdAt'));
     return new Campagne(id, nomCampagne, message, count, statut, dateEnvoi, createdAt);
   }
 

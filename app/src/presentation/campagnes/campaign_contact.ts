@@ -1,6 +1,7 @@
+import { initialsOf } from '../../common/initials';
 import type { AddressBookEntry } from '../../platform/types';
-import { parseIsoDateTime } from '../../utils/date_time';
-import type { JsonObject, JsonValue } from '../../utils/json';
+import { localDay, parseIsoDateTime } from '../../utils/date_time';
+import { type JsonObject, type JsonValue, textOf } from '../../utils/json';
 
 /** Where the recipients of a campaign come from: the user's leads, or the phone's contacts. */
 export enum SourceContacts {
@@ -8,15 +9,10 @@ export enum SourceContacts {
   telephone = 'telephone',
 }
 
-function idText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** The creation date of a lead: "dd/MM/yyyy" at 00:00 local, or ISO-8601; else now. */
 function readCreatedAt(value: JsonValue | undefined): Date {
   if (value === undefined || value === null) return new Date();
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  const text = textOf(value);
   try {
     if (text.includes('/')) {
       const parts = text.split('/');
@@ -28,7 +24,7 @@ function readCreatedAt(value: JsonValue | undefined): Date {
         number,
         number,
       ];
-      return new Date(year, month - 1, day);
+      return localDay(year, month, day) ?? new Date();
     }
     return parseIsoDateTime(text).instant;
   } catch {
@@ -78,7 +74,7 @@ export class CampaignContact {
     }
     const phone = text('phone') ?? '';
     const createdAt = readCreatedAt(map.createdAt);
-    const id = idText(map.id);
+    const id = textOf(map.id ?? '');
     const email = text('email');
     const activity = text('activity') ?? text('activite');
     return new CampaignContact(id, nom, prenom, phone, email, activity, createdAt, false);
@@ -116,15 +112,11 @@ export class CampaignContact {
   }
 }
 
-/** The one or two letters of a recipient's avatar. */
+/** The one or two letters of a recipient's avatar: first name and last name, else the full name. */
 export function getInitials(contact: CampaignContact): string {
-  const first = (text: string | undefined) => Array.from(text ?? '')[0] ?? '';
   if (contact.prenom !== '' && contact.nom !== '') {
+    const first = (text: string) => Array.from(text)[0] ?? '';
     return `${first(contact.prenom)}${first(contact.nom)}`.toUpperCase();
   }
-  const full = contact.nomComplet;
-  if (full === '') return 'C';
-  const parts = full.split(' ');
-  if (parts.length === 1) return first(parts[0]).toUpperCase();
-  return `${first(parts[0])}${first(parts[1])}`.toUpperCase();
+  return initialsOf(contact.nomComplet, 'C');
 }

@@ -92,6 +92,18 @@ describe('DetailCampagne', () => {
     expect(screen.getByTestId('recipient-3-activity')).toHaveProp('accessibilityLabel', 'Couture');
   });
 
+  // Delivery codes are compared after lower-casing; the badge shows them upper-cased.
+  it.each([
+    ['DELIVRE', 'DELIVRE', '#4CAF50'],
+    ['Attente', 'ATTENTE', '#FF9800'],
+    ['ECHOUE', 'ECHOUE', '#F44336'],
+    ['EN_ATTENTE', 'EN ATTENTE', '#9E9E9E'],
+  ])('draws the delivery status %s in its colour', async (code, badge, color) => {
+    backend({ ...campagne, contacts: [{ name: 'Afi Mensah', statutEnvoi: code }] });
+    await open();
+    expect(within(screen.getByTestId('recipient-0')).getByText(badge)).toHaveStyle({ color });
+  });
+
   it('reads the alternative keys, falls back on the counts, and leaves out what is absent', async () => {
     backend({
       nom_campagne: 'Relance',

@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../../common/icons/icons';
+import { initialsOf } from '../../common/initials';
 import { showError } from '../../common/message_bar';
 import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
@@ -13,32 +14,16 @@ import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatDateAndTime, parseIsoDateTime } from '../../utils/date_time';
 import type { JsonObject, JsonValue } from '../../utils/json';
-import { describeError, isJsonObject } from '../../utils/json';
+import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The first of the keys whose value is present and not null. */
-function firstPresent(map: JsonObject, ...keys: string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== undefined && value !== null) {
-      return value;
-    }
-  }
-  return undefined;
-}
-
-/** A value as the screen shows it: texts as they are, anything else in its JSON form. */
-function shown(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
-}
-
 export function _getNom(campagne: JsonObject): string {
   const value = firstPresent(campagne, 'nomCampagne', 'nom_campagne', 'nom');
-  return value === undefined ? 'Sans nom' : shown(value);
+  return value === undefined ? 'Sans nom' : textOf(value);
 }
 
 export function _getContacts(campagne: JsonObject): JsonValue[] {
@@ -65,22 +50,14 @@ export function _formatDate(value: JsonValue | undefined): string {
     return 'Non définie';
   }
   try {
-    return formatDateAndTime(parseIsoDateTime(shown(value)));
+    return formatDateAndTime(parseIsoDateTime(textOf(value)));
   } catch {
     return 'Date invalide';
   }
 }
 
 export function _getInitials(name: string): string {
-  if (name === '') {
-    return 'C';
-  }
-  const parts = name.trim().split(' ');
-  if (parts.length === 1) {
-    return (Array.from(name)[0] ?? '').toUpperCase();
-  }
-  const initial = (part: string | undefined) => Array.from(part ?? '')[0] ?? '';
-  return `${initial(parts[0])}${initial(parts[1])}`.toUpperCase();
+  return initialsOf(name, 'C');
 }
 
 export function _getStatutEnvoiColor(code: string): string {
@@ -116,7 +93,7 @@ function _buildStatRow(label: string, value: JsonValue | undefined, colour: stri
         <Text>{label}</Text>
       </View>
       <Text style={[styles.statValue, { color: colour }]}>
-        {value === undefined || value === null ? '0' : shown(value)}
+        {value === undefined || value === null ? '0' : textOf(value)}
       </Text>
     </View>
   );
@@ -125,12 +102,12 @@ function _buildStatRow(label: string, value: JsonValue | undefined, colour: stri
 function RecipientRow({ entry, index }: { entry: JsonValue; index: number }) {
   const recipient: JsonObject = isJsonObject(entry) ? entry : { id: entry };
   const rawName = firstPresent(recipient, 'name', 'nomComplet', 'nom');
-  const name = rawName === undefined ? `Contact ${index + 1}` : shown(rawName);
+  const name = rawName === undefined ? `Contact ${index + 1}` : textOf(rawName);
   const phone = firstPresent(recipient, 'phone', 'telephone', 'phoneNumber');
   const email = recipient.email;
   const status = firstPresent(recipient, 'statutEnvoi', 'statut_envoi');
   const activity = recipient.activity;
-  const statusText = status === undefined ? null : shown(status);
+  const statusText = status === undefined ? null : textOf(status);
   return (
     <View style={styles.recipient} testID={`recipient-${index}`}>
       <View style={styles.recipientAvatar}>
@@ -140,7 +117,7 @@ function RecipientRow({ entry, index }: { entry: JsonValue; index: number }) {
         <Text style={styles.recipientName}>{name}</Text>
         <View style={styles.inline}>
           <MaterialIcons name="phone" size={13} color="#757575" />
-          <Text style={styles.small}>{phone === undefined ? 'N/A' : shown(phone)}</Text>
+          <Text style={styles.small}>{phone === undefined ? 'N/A' : textOf(phone)}</Text>
         </View>
         {typeof email === 'string' && email !== '' ? (
           <View style={styles.inline}>
@@ -163,12 +140,12 @@ function RecipientRow({ entry, index }: { entry: JsonValue; index: number }) {
             {statusText.replaceAll('_', ' ').toUpperCase()}
           </Text>
         </View>
-      ) : activity !== undefined && activity !== null && shown(activity) !== '' ? (
+      ) : activity !== undefined && activity !== null && textOf(activity) !== '' ? (
         <MaterialIcons
           name="work"
           size={18}
           color="#757575"
-          accessibilityLabel={shown(activity)}
+          accessibilityLabel={textOf(activity)}
           testID={`recipient-${index}-activity`}
         />
       ) : null}
@@ -292,7 +269,7 @@ export function DetailCampagne({
         <View style={styles.card}>
           <MaterialIcons name="message" size={20} color={BrandColors.seed} />
           <Text style={styles.messageText}>
-            {message === undefined || message === null ? 'Aucun message' : shown(message)}
+            {message === undefined || message === null ? 'Aucun message' : textOf(message)}
           </Text>
         </View>
 

@@ -191,6 +191,28 @@ describe('ListCampagne', () => {
     expect(shownNames()).toHaveLength(4);
   });
 
+  // Sent on 1 March 08:00, 4 March 15:20 and 6 March 09:00 (UTC, the zone of the tests).
+  it.each<[string, Date | null, Date | null, string[]]>([
+    ['a start alone', new Date(2025, 2, 6), null, ['Noël']],
+    ['an end alone', null, new Date(2025, 2, 4), ['Soldes de mars', 'Relance']],
+    ['a start and an end', new Date(2025, 2, 3), new Date(2025, 2, 4), ['Soldes de mars']],
+    ['an end before its start', new Date(2025, 2, 6), new Date(2025, 2, 1), []],
+  ])('filters by send date with %s', async (_case, debut, fin, names) => {
+    backend([soldes, noel, rate]);
+    await openList();
+    const pick = jest.spyOn(DatePicker, 'pick');
+    for (const [bound, day] of [
+      ['debut', debut],
+      ['fin', fin],
+    ] as const) {
+      if (day === null) continue;
+      pick.mockResolvedValueOnce(day);
+      fireEvent.press(screen.getByTestId(`campagnes-date-${bound}`));
+      await flush();
+    }
+    expect(shownNames()).toEqual(names);
+  });
+
   it('a campaign the record refuses shows the error state and the red bar with its retry', async () => {
     const { get } = backend([{ ...soldes, nomCampagne: 42 }]);
     await openList();

@@ -1,12 +1,5 @@
 import type { JsonObject } from '../../utils/json';
-import {
-  Contact,
-  filterContacts,
-  getInitials,
-  narrowingFilter,
-  newestFirst,
-  parseCreationDay,
-} from './contact';
+import { Contact, filterContacts, getInitials, narrowingFilter, newestFirst } from './contact';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 const now = () => NOW;
@@ -58,6 +51,8 @@ describe('Contact.fromMap', () => {
     ['05/03/2024 14:30', new Date(2024, 2, 5)],
     ['2024-03-05', NOW],
     ['31/02/2024', NOW],
+    ['5/3/24', NOW],
+    ['05/03/99 14:30', NOW],
     ['', NOW],
     [20240305, NOW],
     [null, NOW],
@@ -82,12 +77,6 @@ describe('getInitials', () => {
     ['Anonyme', 'SN'],
     ['koffi', 'K'],
   ])('%p gives %p', (name, initials) => expect(getInitials(name)).toBe(initials));
-});
-
-describe('parseCreationDay', () => {
-  it('reads the day at local midnight', () => {
-    expect(parseCreationDay('1/1/2020')?.getHours()).toBe(0);
-  });
 });
 
 describe('filtering the list', () => {

@@ -1,4 +1,6 @@
-import type { JsonObject, JsonValue } from '../../utils/json';
+import { initialsOf } from '../../common/initials';
+import { parseDayMonthYear } from '../../utils/date_time';
+import { type JsonObject, type JsonValue, textOf } from '../../utils/json';
 
 /** The name shown for a lead that has none. */
 export const ANONYMOUS_NAME = 'Anonyme';
@@ -22,54 +24,9 @@ function optionalText(map: JsonObject, key: string): string | undefined {
   return value;
 }
 
-function asText(value: Exclude<JsonValue, null>): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
-
-const DAY_MONTH_YEAR = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/;
-
-/**
- * Reads a creation day "d/M/yyyy" (one or two digits for day and month; anything after the
- * year is ignored) as that day at midnight, local time. Anything else gives null.
- */
-export function parseCreationDay(text: string): Date | null {
-  const match = DAY_MONTH_YEAR.exec(text);
-  if (!match) {
-    return null;
-  }
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  // 31/02 or 00/13 roll over into another day: they are not dates.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
-    return null;
-  }
-  return date;
-}
-
-/** A date as the lead screens write it: day/month/year without leading zeros (5/3/2024). */
-export function formatShortDate(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-function firstCharacter(text: string): string {
-  return Array.from(text)[0] ?? '';
-}
-
 /** One or two letters for a lead's avatar, "SN" when there is no name. */
 export function getInitials(nomComplet: string): string {
-  if (nomComplet === '' || nomComplet === ANONYMOUS_NAME) {
-    return 'SN';
-  }
-  const parts = nomComplet.trim().split(' ');
-  if (parts.length >= 2) {
-    return (firstCharacter(parts[0] ?? '') + firstCharacter(parts[1] ?? '')).toUpperCase();
-  }
-  const only = firstCharacter(parts[0] ?? '');
-  return only === '' ? 'SN' : only.toUpperCase();
+  return nomComplet === ANONYMOUS_NAME ? 'SN' : initialsOf(nomComplet, 'SN');
 }
 
 /** A lead as the lead list holds, sorts, filters and shows it. Read-only once built. */
@@ -94,7 +51,7 @@ export class Contact {
     const nom = optionalText(map, 'nom') ?? '';
     const prenom = optionalText(map, 'prenom') ?? '';
     const rawFullName = map.nomComplet;
-    const trimmedFullName = present(rawFullName) ? asText(rawFullName).trim() : '';
+    const trimmedFullName = present(rawFullName) ? textOf(rawFullName).trim() : '';
     const nomComplet = trimmedFullName === '' ? ANONYMOUS_NAME : trimmedFullName;
     const phoneKey = present(map.phoneFormate) ? 'phoneFormate' : 'phone';
     const phone = optionalText(map, phoneKey) ?? '';
@@ -102,9 +59,9 @@ export class Contact {
     const activite = optionalText(map, 'activite');
     const rawCreatedAt = map.createdAt;
     const createdAt =
-      (typeof rawCreatedAt === 'string' ? parseCreationDay(rawCreatedAt) : null) ?? now();
+      (typeof rawCreatedAt === 'string' ? parseDayMonthYear(rawCreatedAt) : null) ?? now();
     const rawId = map.id;
-    const id = present(rawId) ? asText(rawId) : '';
+    const id = present(rawId) ? textOf(rawId) : '';
     const phoneFormate = optionalText(map, 'phoneFormate');
     const lowerText = [nomComplet, nom, prenom, email ?? '', activite ?? '']
       .map((text) => text.toLowerCase())

@@ -136,6 +136,14 @@ describe('DetailContact', () => {
     await flush();
     expect(barColor('Lead introuvable')).toBe(BrandColors.danger);
     expect(stackRouteNames()).toEqual(['LoginScreen', 'DetailContact']);
+    // Both top-bar actions are given back, and a second deletion asks again.
+    expect(screen.getByTestId('detail-edit')).toBeEnabled();
+    expect(screen.getByTestId('detail-delete')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('detail-delete'));
+    await flush();
+    expect(
+      screen.getByText('Voulez-vous vraiment supprimer Mensah Afi de vos contacts ?'),
+    ).toBeOnTheScreen();
   });
 
   describe('edit sheet', () => {
@@ -146,6 +154,18 @@ describe('DetailContact', () => {
       await flush();
       return opened;
     }
+
+    it('closes on "Annuler" without sending', async () => {
+      const update = jest.spyOn(LocalStorageService, 'updateContact');
+      await openSheet();
+      expect(screen.getByText('Modifier le contact')).toBeOnTheScreen();
+      fireEvent.changeText(screen.getByTestId('edit-nom'), 'Autre');
+      fireEvent.press(screen.getByText('Annuler'));
+      await flush();
+      expect(screen.queryByText('Modifier le contact')).toBeNull();
+      expect(update).not.toHaveBeenCalled();
+      expect(stackRouteNames()).toEqual(['LoginScreen', 'DetailContact']);
+    });
 
     it('checks its fields before sending', async () => {
       const update = jest.spyOn(LocalStorageService, 'updateContact');

@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import { confirmDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { initialsOf } from '../../common/initials';
 import { showError, showSuccess } from '../../common/message_bar';
 import { closeWith, goBack, setResult } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
@@ -23,10 +24,7 @@ const LINK_FAILURE_MS = 4000;
 
 /** Initials of the shown name: first letters of its first two words, "?" when it is empty. */
 export function _getInitials(name: string): string {
-  const parts = name.trim().split(' ');
-  const first = (part: string | undefined) => Array.from(part ?? '')[0] ?? '';
-  const initials = parts.length >= 2 ? first(parts[0]) + first(parts[1]) : first(parts[0]);
-  return initials === '' ? '?' : initials.toUpperCase();
+  return initialsOf(name, '?');
 }
 
 /** The first of `keys` whose value is a text, else the fallback (a value passed by the list). */

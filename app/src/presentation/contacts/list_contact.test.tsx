@@ -1,5 +1,6 @@
 import { FlatList } from 'react-native';
 
+import { DatePicker } from '../../common/date_picker';
 import { goBack } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation/tab_controller';
 import { asNode, barColor } from '../../test_utils/message_bars';
@@ -247,6 +248,64 @@ describe('ListContact', () => {
     act(() => goBack());
     await flush();
     expect(getContacts()).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads when the detail closes with true after a deletion', async () => {
+    getContacts().mockResolvedValueOnce(LEADS).mockResolvedValue([LEADS[0]!, LEADS[2]!]);
+    jest.spyOn(LocalStorageService, 'getContactById').mockResolvedValue(null);
+    jest
+      .spyOn(LocalStorageService, 'deleteContact')
+      .mockResolvedValue({ success: true, message: 'Contact supprimé avec succès' });
+    await openList();
+    fireEvent.press(screen.getByTestId('contact-card-2'));
+    await flush();
+    fireEvent.press(screen.getByTestId('detail-delete'));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Supprimer'));
+    await flush();
+    await flush();
+    expect(currentRouteName()).toBe('NavigationMenu');
+    expect(getContacts()).toHaveBeenCalledTimes(2);
+    expect(shownNames()).toEqual(['Ama Kpodar', 'Afi Dupont']);
+  });
+
+  // Leads of 4, 5 and 6 March; both days of the filter are included.
+  it.each<[string, Date | null, Date | null, string[]]>([
+    ['a start alone', new Date(2024, 2, 5), null, ['Kofi Mensah', 'Ama Kpodar']],
+    ['an end alone', null, new Date(2024, 2, 5), ['Ama Kpodar', 'Afi Dupont']],
+    [
+      'a start and an end',
+      new Date(2024, 2, 5),
+      new Date(2024, 2, 6),
+      ['Kofi Mensah', 'Ama Kpodar'],
+    ],
+    ['one day as start and end', new Date(2024, 2, 4), new Date(2024, 2, 4), ['Afi Dupont']],
+    ['a start after every lead', new Date(2024, 2, 7), null, []],
+    ['an end before its start', new Date(2024, 2, 6), new Date(2024, 2, 4), []],
+  ])('filters by creation day with %s', async (_case, debut, fin, names) => {
+    getContacts().mockResolvedValue(LEADS);
+    await openList();
+    const pick = jest.spyOn(DatePicker, 'pick');
+    for (const [bound, day] of [
+      ['debut', debut],
+      ['fin', fin],
+    ] as const) {
+      if (day === null) continue;
+      pick.mockResolvedValueOnce(day);
+      fireEvent.press(screen.getByTestId(`contacts-date-${bound}`));
+      await flush();
+    }
+    // The tile's text follows its calendar icon.
+    const tile = (day: Date | null, empty: string) =>
+      new RegExp(`${day === null ? empty : `${day.getDate()}/3/2024`}$`);
+    expect(screen.getByTestId('contacts-date-debut')).toHaveTextContent(tile(debut, 'Date début'));
+    expect(screen.getByTestId('contacts-date-fin')).toHaveTextContent(tile(fin, 'Date fin'));
+    expect(shownNames()).toEqual(names);
+    if (names.length === 0) {
+      expect(screen.getByText('Aucun contact trouvé')).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByTestId('contacts-clear-dates'));
+    expect(shownNames()).toHaveLength(3);
   });
 
   it('opens the add screen and the update screen', async () => {

@@ -14,9 +14,10 @@ import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
+import { formatShortDate } from '../../utils/date_time';
 import { describeError, isJsonObject } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
-import { Contact, formatShortDate, narrowingFilter, newestFirst } from './contact';
+import { Contact, narrowingFilter, newestFirst } from './contact';
 import { ContactRows } from './list_contact_rows';
 
 export { Contact } from './contact';

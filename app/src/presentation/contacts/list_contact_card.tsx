@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { formatShortDate } from './contact';
+import { formatShortDate } from '../../utils/date_time';
 import {
   CARD_GAP,
   CARD_PADDING,

@@ -3,7 +3,7 @@ import { type CSSProperties, type KeyboardEvent, memo, type MouseEvent } from 'r
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { formatShortDate } from './contact';
+import { formatShortDate } from '../../utils/date_time';
 import {
   CARD_GAP,
   CARD_PADDING,

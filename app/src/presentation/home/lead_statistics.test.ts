@@ -1,23 +1,10 @@
-import { activityRate, CHART_DAYS, computeLeadStatistics, readLeadDay } from './lead_statistics';
+import { activityRate, CHART_DAYS, computeLeadStatistics } from './lead_statistics';
 
 // A Friday in the middle of March, mid-morning, local time.
 const NOW = new Date(2024, 2, 15, 10, 30);
 
 const leads = (...createdAt: unknown[]) =>
   createdAt.map((value) => ({ createdAt: value as string }));
-
-describe('readLeadDay', () => {
-  it.each<[string, Date | null]>([
-    ['05/03/2024', new Date(2024, 2, 5)],
-    ['5/3/2024', new Date(2024, 2, 5)],
-    ['05/03/2024 14:30', new Date(2024, 2, 5)],
-    ['2024-03-05', null],
-    ['2024-03-05T10:00:00.000Z', null],
-    ['', null],
-  ])('%j', (text, expected) => {
-    expect(readLeadDay(text)).toBe(expected === null ? null : expected.getTime());
-  });
-});
 
 describe('computeLeadStatistics', () => {
   it('counts nothing in an empty list, and the rate reads "..."', () => {
@@ -40,6 +27,9 @@ describe('computeLeadStatistics', () => {
     ['an ISO-8601 text', '2024-03-15T08:00:00.000Z', { ceMois: 0, aujourdhui: 0 }],
     ['today with a time after it', '15/03/2024 23:59', { ceMois: 1, aujourdhui: 1 }],
     ['a day in the future', '20/03/2024', { ceMois: 1, aujourdhui: 1 }],
+    // Not a day: it counts in neither figure instead of rolling over to 2 March.
+    ['31/02/2024', '31/02/2024', { ceMois: 0, aujourdhui: 0 }],
+    ['a two-digit year', '15/03/24', { ceMois: 0, aujourdhui: 0 }],
     ['a number', 20240315, { ceMois: 0, aujourdhui: 0 }],
     ['no date', undefined, { ceMois: 0, aujourdhui: 0 }],
   ])('a lead created on %s', (_case, createdAt, expected) => {

@@ -1,3 +1,4 @@
+import { parseDayMonthYear } from '../../utils/date_time';
 import type { JsonValue } from '../../utils/json';
 
 /** What the home screen reads of a lead: its creation day and, if it has one, its status. */
@@ -19,20 +20,6 @@ export type LeadStatistics = {
 };
 
 const DAY_MS = 86_400_000;
-const LEAD_DAY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/;
-
-/**
- * Reads a lead's creation day "dd/MM/yyyy" leniently: one or two digits for the day and the
- * month, anything after the year ignored ("05/03/2024 14:30" is 5 March 2024). Gives that day's
- * midnight, local time, as milliseconds, or null for a text of another form (an ISO date-time).
- */
-export function readLeadDay(text: string): number | null {
-  const match = LEAD_DAY.exec(text);
-  if (match === null) {
-    return null;
-  }
-  return new Date(Number(match[3]), Number(match[2]) - 1, Number(match[1])).getTime();
-}
 
 /**
  * The home figures of a list of leads, in one pass over it. A lead without a readable creation
@@ -63,8 +50,8 @@ export function computeLeadStatistics(
     if (typeof createdAt !== 'string') {
       continue;
     }
-    const day = readLeadDay(createdAt);
-    if (day === null) {
+    const day = parseDayMonthYear(createdAt)?.getTime();
+    if (day === undefined) {
       continue;
     }
     if (monthStart <= day) {

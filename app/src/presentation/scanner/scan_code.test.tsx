@@ -91,6 +91,15 @@ describe('scanning a lead card from the shell', () => {
     expect(stackRouteNames()).toEqual(['NavigationMenu']);
   });
 
+  it('keeps "Conditions non remplies" on screen for 4 seconds', async () => {
+    await openScanner();
+    await scan('{}');
+    await flush(3900);
+    expect(screen.getByText('Conditions non remplies')).toBeOnTheScreen();
+    await flush(600);
+    expect(screen.queryByText('Conditions non remplies')).toBeNull();
+  });
+
   it('says so when the camera fails', async () => {
     await openScanner();
     act(() => testPlatform().qrScanner.fail('caméra occupée'));

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { SectionLabel } from '../../common/account_header';
 import { BaseButton } from '../../common/base_button';
 import { showError, showSuccess, showWarning } from '../../common/message_bar';
 import { closeWith, goBack } from '../../common/navigation/navigation';
@@ -14,7 +15,6 @@ import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { PasswordField } from '../auth/widgets/password_field';
 import { passwordCriteria, strengthOf, strengthScore } from './password_strength';
-import { SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { Badge, CriteriaRow, InfoPanel, Tips } from './widgets/criteria';
 import { CLOSE_AFTER_SAVE_MS, confirmChange } from './widgets/form_dialogs';

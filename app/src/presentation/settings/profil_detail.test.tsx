@@ -1,3 +1,5 @@
+/** @jest-environment ./src/test_utils/lagos_time_environment.js */
+// Local time is UTC+1 here, so a date read in the wrong zone shows the day before or after.
 import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
 import {
   act,
@@ -47,6 +49,8 @@ describe('formatMemberSince', () => {
   it.each<[string | null, string]>([
     ['2023-12-01T08:15:00.000000Z', '1 décembre 2023'],
     ['2024-03-05', '5 mars 2024'],
+    ['2024-03-05T00:30:00', '5 mars 2024'],
+    ['2024-03-05T23:30:00Z', '5 mars 2024'],
     ['2024-08-15T10:00:00', '15 août 2024'],
     // With an offset the date is read in UTC, here the next day.
     ['2024-03-05T23:30:00-02:00', '6 mars 2024'],
@@ -72,6 +76,12 @@ describe('ProfilDetail', () => {
     expect(screen.getByTestId(value('Membre depuis'))).toHaveTextContent('1 décembre 2023');
     expect(screen.getByText('INFORMATIONS PERSONNELLES')).toBeOnTheScreen();
     expect(screen.getByText('ACTIONS')).toBeOnTheScreen();
+  });
+
+  it('shows a date alone as that day', async () => {
+    storeProfile({ ...PROFILE, createdAt: '2024-03-05' });
+    await openDetail();
+    expect(screen.getByTestId(value('Membre depuis'))).toHaveTextContent('5 mars 2024');
   });
 
   it('tells a missing field from an empty one', async () => {

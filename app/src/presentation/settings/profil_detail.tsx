@@ -2,7 +2,9 @@ import { type ComponentProps, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AccountHeader, SectionLabel } from '../../common/account_header';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { getInitials } from '../../common/initials';
 import { handleLogout, PROFILE_LOGOUT_TEXTS } from '../../common/logout_road';
 import { showMessage } from '../../common/message_bar';
 import { push, pushForResult } from '../../common/navigation/navigation';
@@ -12,10 +14,8 @@ import { profileText, useStoredProfile } from '../../common/use_stored_profile';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { describeError } from '../../utils/json';
-import { AccountHeader, SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { formatMemberSince } from './widgets/dates';
-import { getInitials } from './widgets/initials';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { AccountHeader, SectionLabel } from '../../common/account_header';
 import { BaseButton } from '../../common/base_button';
 import { type Country, CountrySelector } from '../../common/country_select';
+import { getInitials } from '../../common/initials';
 import { showError, showSuccess, showWarning } from '../../common/message_bar';
 import { closeWith, goBack } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
@@ -23,10 +25,8 @@ import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { TextField } from '../auth/widgets/text_field';
 import { emailError, getCountryCodeFromName, nameError } from './profile_form';
-import { AccountHeader, SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { CLOSE_AFTER_SAVE_MS } from './widgets/form_dialogs';
-import { getInitials } from './widgets/initials';
 
 const DEFAULT_DIAL_CODE = '+228';
 const FAVORITE_COUNTRIES = ['CI', 'TG', 'BJ', 'SN', 'ML'];

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 
+import { SectionLabel } from '../../common/account_header';
 import { BaseButton } from '../../common/base_button';
 import { showError, showSuccess } from '../../common/message_bar';
 import { closeWith, goBack } from '../../common/navigation/navigation';
@@ -23,7 +24,6 @@ import {
   succeeded,
 } from '../../utils/local_storage_service';
 import { TextField } from '../auth/widgets/text_field';
-import { SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { Badge, CriteriaRow, InfoPanel, Tips } from './widgets/criteria';
 import { CLOSE_AFTER_SAVE_MS, confirmChange } from './widgets/form_dialogs';

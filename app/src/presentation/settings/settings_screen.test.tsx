@@ -1,3 +1,4 @@
+import { getInitials } from '../../common/initials';
 import { goBack } from '../../common/navigation/navigation';
 import {
   act,
@@ -10,7 +11,6 @@ import {
   within,
 } from '../../test_utils/render';
 import { LocalStorageService, StorageKeys } from '../../utils/local_storage_service';
-import { getInitials } from './widgets/initials';
 
 function storeProfile(profile: object) {
   testPlatform().preferences.values.set(StorageKeys.USER_DETAIL, JSON.stringify(profile));

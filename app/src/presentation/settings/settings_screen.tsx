@@ -3,14 +3,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
 import { ACCOUNT_ENTRIES, type AccountEntry, openAccountEntry } from '../../common/account_entries';
+import { AccountHeader, SectionLabel } from '../../common/account_header';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
+import { getInitials } from '../../common/initials';
 import { handleLogout, SETTINGS_LOGOUT_TEXTS } from '../../common/logout_road';
 import { useIsShown } from '../../common/use_is_shown';
 import { profileText, useStoredProfile } from '../../common/use_stored_profile';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { AccountHeader, SectionLabel } from './widgets/account_header';
-import { getInitials } from './widgets/initials';
 
 /** The Paramètre tab: who is logged in, the five account screens, and the logout. */
 export function SettingsScreen() {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
 
+import { SectionLabel } from '../../common/account_header';
 import { askDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { CANCEL_GREY } from '../../common/logout_road';
@@ -18,7 +19,6 @@ import {
   succeeded,
 } from '../../utils/local_storage_service';
 import { formatPrice, purchaseLink, SMS_PACKS, type SmsPack } from './sms_packs';
-import { SectionLabel } from './widgets/account_header';
 import { AccountPage } from './widgets/account_page';
 import { InfoPanel, Tips } from './widgets/criteria';
 

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../json';
-import { describeError, isJsonObject, optionalText } from '../json';
+import type { JsonObject } from '../json';
+import { describeError, isJsonObject, optionalText, textOf } from '../json';
 import { ACCOUNT_CACHE_KEYS, StorageKeys } from '../storage/keys';
 import { deleteKey, getString, putBool, putString, removeAccountKeys } from '../storage/stores';
 import type { ResponseEnvelope } from './envelope';
@@ -54,8 +54,7 @@ export async function loginUser(username: string, password: string): Promise<Res
       for (const key of LOGIN_PROFILE_KEYS) {
         profile[key] = data[key] ?? null;
       }
-      const id = data.id;
-      const userId = id === undefined || id === null ? '' : textOf(id);
+      const userId = textOf(data.id ?? '');
       // Another account than the one last logged in on this phone: its cached values go first.
       const previousId = await getString(StorageKeys.USER_ID);
       if (previousId !== null && previousId !== userId) {
@@ -78,10 +77,6 @@ export async function loginUser(username: string, password: string): Promise<Res
     },
     (error) => failure(`Erreur de connexion: ${describeError(error)}`),
   );
-}
-
-function textOf(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export async function logoutUser(): Promise<ResponseEnvelope> {

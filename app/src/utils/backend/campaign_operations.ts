@@ -1,6 +1,6 @@
 import { devLog } from '../dev_log';
 import type { JsonObject, JsonValue } from '../json';
-import { describeError, isJsonObject } from '../json';
+import { describeError, isJsonObject, textOf } from '../json';
 import { MESSAGE_MAX_UNITS } from '../sms/message_rules';
 import { StorageKeys } from '../storage/keys';
 import { getString, putString } from '../storage/stores';
@@ -135,13 +135,6 @@ export function localIsoDateTime(date: Date): string {
   );
 }
 
-function textOf(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) {
-    return null;
-  }
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** The backend's recipient list: lead ids as texts, address-book contacts as { nom, phone }. */
 function buildVisiteurs(contacts: readonly unknown[]): JsonValue[] {
   const visiteurs: JsonValue[] = [];
@@ -151,18 +144,18 @@ function buildVisiteurs(contacts: readonly unknown[]): JsonValue[] {
         throw new TypeError("le destinataire n'est pas un objet");
       }
       if (contact.isFromPhone === true) {
-        const phone = textOf(contact.phone);
-        const name = textOf(contact.name);
-        if (phone === null || phone === '') {
+        const phone = textOf(contact.phone ?? '');
+        const name = textOf(contact.name ?? '');
+        if (phone === '') {
           devLog('Contact ignoré: téléphone manquant - ', contact);
-        } else if (name === null || name === '') {
+        } else if (name === '') {
           devLog('Contact ignoré: nom manquant - ', contact);
         } else {
           visiteurs.push({ nom: name, phone });
         }
       } else {
-        const id = textOf(contact.id);
-        if (id === null || id === '') {
+        const id = textOf(contact.id ?? '');
+        if (id === '') {
           devLog('Contact Kanopi ignoré: ID manquant - ', contact);
         } else {
           visiteurs.push(id);

@@ -110,6 +110,15 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId(figure('Ce mois'))).toHaveTextContent('1');
   });
 
+  it('counts a lead of a day that does not exist or of a two-digit year in the total only', async () => {
+    jest.setSystemTime(new Date(2024, 2, 15, 10, 30));
+    getContacts().mockResolvedValue([lead('31/02/2024'), lead('15/03/24'), lead('15/03/2024')]);
+    await openHome();
+    expect(screen.getByTestId('home-total')).toHaveTextContent('3 leads');
+    expect(screen.getByTestId(figure("Aujourd'hui"))).toHaveTextContent('1');
+    expect(screen.getByTestId(figure('Ce mois'))).toHaveTextContent('1');
+  });
+
   it('keeps the name when the stored one is not a text', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     getContacts().mockResolvedValue([]);
@@ -128,6 +137,23 @@ describe('HomeScreen', () => {
     pullToRefresh('home-content');
     await flush();
     expect(contacts).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('home-total')).toHaveTextContent('1 leads');
+    expect(screen.getByTestId('home-name')).toHaveTextContent('Kofi Agbo');
+  });
+
+  it('reads the name on a pull only once the figures are in', async () => {
+    let answer: (leads: LeadMap[]) => void = () => undefined;
+    getContacts()
+      .mockResolvedValueOnce([])
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    storeProfile({ fullName: 'Afi Mensah' });
+    await openHome();
+    storeProfile({ fullName: 'Kofi Agbo' });
+    pullToRefresh('home-content');
+    await flush();
+    expect(screen.getByTestId('home-name')).toHaveTextContent('Afi Mensah');
+    answer([lead(today())]);
+    await flush();
     expect(screen.getByTestId('home-total')).toHaveTextContent('1 leads');
     expect(screen.getByTestId('home-name')).toHaveTextContent('Kofi Agbo');
   });

@@ -3,7 +3,9 @@ import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } 
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { InitialsAvatar } from '../../../common/account_header';
 import { MaterialCommunityIcons } from '../../../common/icons/icons';
+import { getInitials } from '../../../common/initials';
 import { push } from '../../../common/navigation/navigation';
 import { SidebarMenu } from '../../../common/sidebar_menu';
 import { useIsShown } from '../../../common/use_is_shown';
@@ -12,8 +14,6 @@ import { typeface } from '../../../theme/fonts';
 import { Images } from '../../../theme/images';
 import { describeError } from '../../../utils/json';
 import { LocalStorageService } from '../../../utils/local_storage_service';
-import { InitialsAvatar } from '../../settings/widgets/account_header';
-import { getInitials } from '../../settings/widgets/initials';
 import {
   activityRate,
   CHART_DAYS,

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { BrandColors } from '../../../theme/colors';
-import { typeface } from '../../../theme/fonts';
+import { BrandColors } from '../theme/colors';
+import { typeface } from '../theme/fonts';
 
 /** A round avatar holding initials. */
 export function InitialsAvatar({
