@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { typeface } from '../theme/fonts';
-import { type Country, filterCountries, getFlag } from './country_select';
+import { type Country, filterCountries, getFlag } from './country';
 
 /**
  * The countries a list shows for a search text: the favourites first (in their given order),

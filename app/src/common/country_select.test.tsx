@@ -1,12 +1,6 @@
 import { fireEvent, renderWithProviders, screen, waitFor } from '../test_utils/render';
-import {
-  Country,
-  CountrySelector,
-  filterCountries,
-  getFlag,
-  parseCountryList,
-  readCountryFile,
-} from './country_select';
+import { Country, filterCountries, getFlag, parseCountryList, readCountryFile } from './country';
+import { CountrySelector } from './country_select';
 
 const FIXTURE = [
   { name: 'Afrique du Sud', dial_code: '+27', code: 'ZA' },

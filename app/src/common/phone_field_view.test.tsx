@@ -3,8 +3,8 @@ import { Text, type TextInput } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../test_utils/render';
 import { BaseButton } from './base_button';
+import { Country } from './country';
 import { countryOptions } from './country_list_view';
-import { Country } from './country_select';
 import { PhoneFieldView, usePhoneFieldController } from './phone_field_view';
 import { callingCodeOf, type PhoneNumberValue } from './phone_number';
 

@@ -6,8 +6,8 @@ import { useTheme } from 'react-native-paper';
 import { typeface } from '../theme/fonts';
 import { describeError } from '../utils/json';
 import { BottomSheet } from './bottom_sheet';
+import { type Country, getFlag, packagedCountryList } from './country';
 import { CountryListView } from './country_list_view';
-import { type Country, getFlag, packagedCountryList } from './country_select';
 import {
   callingCodeOf,
   isSupportedCountry,

@@ -5,7 +5,8 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { AccountHeader, SectionLabel } from '../../common/account_header';
 import { BaseButton } from '../../common/base_button';
-import { type Country, CountrySelector } from '../../common/country_select';
+import type { Country } from '../../common/country';
+import { CountrySelector } from '../../common/country_select';
 import { getInitials } from '../../common/initials';
 import { showError, showSuccess, showWarning } from '../../common/message_bar';
 import { closeWith, goBack } from '../../common/navigation/navigation';

@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { BaseButton } from '../../../common/base_button';
-import { type Country, CountrySelector } from '../../../common/country_select';
+import type { Country } from '../../../common/country';
+import { CountrySelector } from '../../../common/country_select';
 import { showError, showWarning } from '../../../common/message_bar';
 import { goBack, push } from '../../../common/navigation/navigation';
 import { PhoneFieldView, usePhoneFieldController } from '../../../common/phone_field_view';
