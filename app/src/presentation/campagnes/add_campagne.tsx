@@ -20,9 +20,12 @@ import { LocalStorageService, messageOf, succeeded } from '../../utils/local_sto
 import { campaignCost, costNotice } from '../../utils/sms/cost_notice';
 import { replaceAccents } from '../../utils/sms/gsm_replacement';
 import { counterText, cutToLimit, MESSAGE_MAX_UNITS } from '../../utils/sms/message_rules';
+import { AddressBookBlock } from './address_book_block';
 import { SourceContacts } from './campaign_contact';
-import { AddressBookBlock, ContactsImporter, LeadBlock, SourceChoice } from './recipient_blocks';
+import { ContactsImporter } from './contacts_importer';
+import { LeadBlock } from './lead_block';
 import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
+import { SourceChoice } from './source_choice';
 import { GradientAction } from './widgets/gradient_action';
 
 /** The confirmation's date line: the day, or the interval, of the lead selection. */
