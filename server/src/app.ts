@@ -34,6 +34,7 @@ import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { createOutboxGateway } from './sms/outbox_gateway.ts';
+import { servedOnly } from './sms/served_only_gateway.ts';
 import { createSmppGateway } from './sms/smpp_gateway.ts';
 
 export interface AppOptions {
@@ -144,7 +145,7 @@ export async function buildApp(
   );
 
   const logError = (error: unknown) => app.log.error({ err: error }, 'sms');
-  const sms =
+  const gateway =
     options.sms ??
     (settings.smsGateway === 'smpp'
       ? createSmppGateway(database.db, {
@@ -163,6 +164,7 @@ export async function buildApp(
           onError: logError,
           keepTextsAsSent: settings.devOutbox,
         }));
+  const sms = servedOnly(gateway, settings);
   const dispatcher = createCampaignDispatcher(database.db, sms, {
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,

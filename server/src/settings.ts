@@ -2,6 +2,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { CountryCode } from 'libphonenumber-js/mobile';
+
+import { DEFAULT_SMS_COUNTRIES, parseSmsCountries } from './lib/served_countries.ts';
+
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
   port: number;
@@ -75,6 +79,11 @@ export interface Settings {
   /** Logs one line per request (method, path, status, time); off, the log holds the warnings
    * and errors only, so that the terminal shows the server's own messages. */
   requestLog: boolean;
+
+  // Destinations of the SMS.
+  /** ISO codes of the countries whose numbers receive SMS (campaigns, recovery codes); any
+   * other number is refused. */
+  smsCountries: CountryCode[];
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -187,6 +196,23 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const smsGateway = gatewayKind === 'smpp' ? 'smpp' : 'outbox';
 
+  // Destinations of the SMS: ISO 3166 codes, each with a numbering plan.
+  const smsCountries = (): CountryCode[] => {
+    const raw = env.KANOPI_SMS_COUNTRIES?.trim() ?? '';
+    if (raw === '') return [...DEFAULT_SMS_COUNTRIES];
+    const { countries, unknown } = parseSmsCountries(raw);
+    if (unknown.length > 0) {
+      problems.push(
+        `KANOPI_SMS_COUNTRIES : codes de pays inconnus ${unknown.map((code) => `« ${code} »`).join(', ')} (codes ISO à deux lettres séparés par des virgules, par exemple TG,CI,BJ,SN,ML)`,
+      );
+    } else if (countries.length === 0) {
+      problems.push(
+        'KANOPI_SMS_COUNTRIES doit nommer au moins un pays (par exemple TG,CI,BJ,SN,ML)',
+      );
+    }
+    return countries.length > 0 ? countries : [...DEFAULT_SMS_COUNTRIES];
+  };
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -225,6 +251,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
     workers: integer('KANOPI_WORKERS', 1, 1, 64),
     requestLog: flag('KANOPI_REQUEST_LOG'),
+    smsCountries: smsCountries(),
   };
   if (settings.smsGateway === 'smpp') {
     // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.
