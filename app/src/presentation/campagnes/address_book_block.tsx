@@ -8,7 +8,7 @@ import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { type AddressBookSearch, useSearchQuery, useShownEntries } from './address_book_search';
 import type { CampaignContact } from './campaign_contact';
-import { Avatar, recipientStyles } from './recipient_parts';
+import { Avatar, recipientStyles, RefusalLine } from './recipient_parts';
 import type { RecipientSelection } from './recipient_selection';
 import { type TickedContacts, useIsTicked, useTickedCount } from './ticked_contacts';
 import { IncrementalList } from './widgets/incremental_list';
@@ -16,9 +16,12 @@ import { IncrementalList } from './widgets/incremental_list';
 const AddressBookRow = memo(function AddressBookRow({
   contact,
   ticks,
+  refusal,
 }: {
   contact: CampaignContact;
   ticks: TickedContacts;
+  /** Why the backend refused this entry, when it did. */
+  refusal: string | undefined;
 }) {
   const ticked = useIsTicked(ticks, contact.id);
   return (
@@ -36,6 +39,9 @@ const AddressBookRow = memo(function AddressBookRow({
         </Text>
         <Text style={recipientStyles.small}>{contact.phone}</Text>
         {contact.email ? <Text style={recipientStyles.small}>{contact.email}</Text> : null}
+        {refusal !== undefined ? (
+          <RefusalLine message={refusal} testID={`phone-contact-${contact.id}-refusal`} />
+        ) : null}
       </View>
       {/* The row is the control: a plain box, without a ripple and an animation of its own. */}
       <MaterialCommunityIcons
@@ -56,14 +62,18 @@ const keyOfPlace = (_contact: CampaignContact, index: number) => String(index);
 const AddressBookList = memo(function AddressBookList({
   search,
   ticks,
+  refus,
 }: {
   search: AddressBookSearch;
   ticks: TickedContacts;
+  refus: ReadonlyMap<string, string>;
 }) {
   const contacts = useShownEntries(search);
   const renderItem = useCallback(
-    (contact: CampaignContact) => <AddressBookRow contact={contact} ticks={ticks} />,
-    [ticks],
+    (contact: CampaignContact) => (
+      <AddressBookRow contact={contact} ticks={ticks} refusal={refus.get(contact.id)} />
+    ),
+    [ticks, refus],
   );
   if (contacts.length === 0) return <Text style={styles.cardEmpty}>Aucun contact trouvé</Text>;
   return (
@@ -135,7 +145,11 @@ export function AddressBookBlock({
         ) : null}
       </View>
       <View style={recipientStyles.card}>
-        <AddressBookList search={selection.search} ticks={selection.ticks} />
+        <AddressBookList
+          search={selection.search}
+          ticks={selection.ticks}
+          refus={selection.refus}
+        />
       </View>
       <Button
         mode="contained"

@@ -5,7 +5,7 @@ import { MaterialIcons } from '../../common/icons/icons';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
-import { Avatar, recipientStyles, Title } from './recipient_parts';
+import { Avatar, recipientStyles, RefusalLine, Title } from './recipient_parts';
 import type { RecipientSelection } from './recipient_selection';
 import { GradientAction } from './widgets/gradient_action';
 import { IncrementalList } from './widgets/incremental_list';
@@ -137,6 +137,12 @@ export function LeadBlock({ selection }: { selection: RecipientSelection }) {
                   <View style={recipientStyles.rowBody}>
                     <Text style={recipientStyles.rowTitle}>{contact.nomComplet || 'Anonyme'}</Text>
                     <Text style={recipientStyles.small}>{contact.phone}</Text>
+                    {selection.refus.has(contact.id) ? (
+                      <RefusalLine
+                        message={selection.refus.get(contact.id) ?? ''}
+                        testID={`chosen-${contact.id}-refusal`}
+                      />
+                    ) : null}
                   </View>
                   {contact.isFromPhone ? (
                     <MaterialIcons name="phone" size={16} color="#2196F3" />

@@ -19,6 +19,15 @@ export function Avatar({ contact }: { contact: CampaignContact }) {
   );
 }
 
+/** Why the backend refused this recipient, under its number. */
+export function RefusalLine({ message, testID }: { message: string; testID: string }) {
+  return (
+    <Text style={recipientStyles.refusal} testID={testID}>
+      {message}
+    </Text>
+  );
+}
+
 /** The looks shared by the blocks of the recipient selection. */
 export const recipientStyles = StyleSheet.create({
   title: { fontSize: 15, marginTop: 12, marginBottom: 6, ...typeface('semibold') },
@@ -42,4 +51,5 @@ export const recipientStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { color: '#FFFFFF', ...typeface('bold') },
+  refusal: { fontSize: 12, color: BrandColors.danger },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { showMessage, showWarning } from '../../common/message_bar';
+import type { RefusedRecipient } from '../../utils/local_storage_service';
 import { useAddressBookSelection } from './address_book_selection';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
 import { useContactsFileImport } from './contacts_file_import';
@@ -14,7 +15,15 @@ import { useLeadDateSelection } from './lead_date_selection';
  */
 export function useRecipientSelection(isShown: () => boolean) {
   const [sourceContacts, setSourceContacts] = useState(SourceContacts.kanopi);
-  const [contactsSelectionnes, setContactsSelectionnes] = useState<CampaignContact[]>([]);
+  const [recipients, setRecipients] = useState<{
+    contacts: CampaignContact[];
+    /** The refusal of each recipient the backend refused, by recipient id. */
+    refus: ReadonlyMap<string, string>;
+  }>({ contacts: [], refus: new Map() });
+  const contactsSelectionnes = recipients.contacts;
+  /** New recipients: the refusals of the earlier ones no longer hold. */
+  const setContactsSelectionnes = (contacts: CampaignContact[]) =>
+    setRecipients({ contacts, refus: new Map() });
   const vider = () => setContactsSelectionnes([]);
   const leads = useLeadDateSelection(isShown, vider);
   const addressBook = useAddressBookSelection(isShown, vider);
@@ -56,8 +65,38 @@ export function useRecipientSelection(isShown: () => boolean) {
     showMessage(`${chosen.length} contact(s) sélectionné(s)`, 'primary', { durationMs: 2000 });
   };
 
+  /**
+   * Marks the recipients the backend refused, each with its refusal; `refused` names them by
+   * their place in `sent`, the recipients handed to the creation. Answers the refused ones
+   * with their refusals.
+   */
+  const marquerRefus = (sent: CampaignContact[], refused: RefusedRecipient[]) => {
+    const marked = refused.flatMap(({ contact, message }) => {
+      const recipient = sent[contact];
+      return recipient === undefined ? [] : [{ recipient, message }];
+    });
+    setRecipients((current) => ({
+      contacts: current.contacts,
+      refus: new Map(marked.map(({ recipient, message }) => [recipient.id, message])),
+    }));
+    return marked;
+  };
+
+  /** Leaves these recipients out (and unticks them); their refusals stay shown. */
+  const retirer = (left: CampaignContact[]) => {
+    const out = new Set(left);
+    addressBook.ticks.untick(left.map((contact) => contact.id));
+    setRecipients((current) => ({
+      contacts: current.contacts.filter((contact) => !out.has(contact)),
+      refus: current.refus,
+    }));
+  };
+
   return {
     sourceContacts,
+    refus: recipients.refus,
+    marquerRefus,
+    retirer,
     contactsTelephone: addressBook.contactsTelephone,
     ticks: addressBook.ticks,
     search: addressBook.search,
