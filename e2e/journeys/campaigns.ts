@@ -128,6 +128,48 @@ export function campaignJourneys(world: () => JourneyWorld): void {
     });
   });
 
+  void test('imported contacts outside the served countries are marked and, once agreed, left out', async () => {
+    await onFreshPhone(world(), 'campaign-unserved-numbers', async ({ page, origin }) => {
+      await openCampaigns(page, origin, 0, 0);
+      await page.getByLabel('Nouvelle campagne').click();
+      await shown(page, 'source-telephone').click();
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page, 'contacts-import').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'contacts.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(
+          'Nom;Téléphone\nAfi Mensah;+228 93 00 00 11\nAmi Paris;+33 6 12 34 56 78\nMarin;+881 6 123 45678\n',
+        ),
+      });
+      await page.getByText('3 contact(s) importé(s)').waitFor();
+      for (const id of ['import-1', 'import-2', 'import-3']) {
+        await shown(page, `phone-contact-${id}`).click();
+      }
+      await shown(page, 'phone-contacts-validate').click();
+      await shown(page, 'composer-message').fill('Nouveautés cette semaine !');
+      await shown(page, 'composer-send').click();
+      await page.getByText('Coût: 3 SMS').waitFor();
+      await page.getByText('Confirmer', { exact: true }).click();
+
+      const paris = "Le numéro +33 6 12 34 56 78 n'est pas dans un pays desservi";
+      const satellite = "Le numéro +881 6 123 45678 n'est pas dans un pays desservi";
+      await shown(page, 'phone-contact-import-2-refusal').getByText(paris).waitFor();
+      await shown(page, 'phone-contact-import-3-refusal').getByText(satellite).waitFor();
+      const question = page.getByTestId('dialog');
+      await question.getByText('2 contact(s) ne peuvent pas recevoir cette campagne :').waitFor();
+      await question.getByText('Retirer ces contacts et envoyer').click();
+      await page.getByText('Succès', { exact: true }).waitFor();
+      await page.getByText('Voir mes campagnes').click();
+      const card = shown(page, 'tab-screen-2')
+        .getByTestId(/^campagne-\d+$/)
+        .first();
+      await card.getByText('1 contact(s)').waitFor();
+    });
+  });
+
   void test('the next account on the phone sees none of the campaigns of the first', async () => {
     await onFreshPhone(world(), 'campaigns-second-account', async ({ page, origin }) => {
       await openCampaigns(page, origin, 1, 3000);

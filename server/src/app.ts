@@ -35,6 +35,7 @@ import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { createOutboxGateway } from './sms/outbox_gateway.ts';
+import { servedOnly } from './sms/served_only_gateway.ts';
 import { createSmppGateway } from './sms/smpp_gateway.ts';
 
 export interface AppOptions {
@@ -198,7 +199,7 @@ export async function buildApp(
   );
 
   const logError = (error: unknown) => app.log.error({ err: error }, 'sms');
-  const sms =
+  const gateway =
     options.sms ??
     (settings.smsGateway === 'smpp'
       ? createSmppGateway(database.db, {
@@ -217,6 +218,7 @@ export async function buildApp(
           onError: logError,
           keepTextsAsSent: settings.devOutbox,
         }));
+  const sms = servedOnly(gateway, settings);
   const dispatcher = createCampaignDispatcher(database.db, sms, {
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,

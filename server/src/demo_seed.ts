@@ -99,7 +99,7 @@ export async function seedDemo(app: FastifyInstance): Promise<{ login: string; p
       isIntervalMode: true,
       visiteurs: leadIds.slice(4, 14),
     },
-    { now: new Date(now - 9 * day) },
+    { now: new Date(now - 9 * day), served: app.settings },
   );
   await createCampaign(
     db,
@@ -111,7 +111,7 @@ export async function seedDemo(app: FastifyInstance): Promise<{ login: string; p
       isIntervalMode: false,
       visiteurs: leadIds.slice(0, 4),
     },
-    { now: new Date(now - 3_600_000) },
+    { now: new Date(now - 3_600_000), served: app.settings },
   );
   app.dispatcher.kick();
   return { login, password };

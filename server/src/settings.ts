@@ -3,6 +3,10 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { CountryCode } from 'libphonenumber-js/mobile';
+
+import { DEFAULT_SMS_COUNTRIES, parseSmsCountries } from './lib/served_countries.ts';
+
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
   port: number;
@@ -86,6 +90,11 @@ export interface Settings {
   /** Time a client has to send a whole request, headers and body, in milliseconds: a body
    * trickled slower is cut with a 408. */
   requestTimeoutMs: number;
+
+  // Destinations of the SMS.
+  /** ISO codes of the countries whose numbers receive SMS (campaigns, recovery codes); any
+   * other number is refused. */
+  smsCountries: CountryCode[];
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -238,6 +247,23 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const smsGateway = gatewayKind === 'smpp' ? 'smpp' : 'outbox';
 
+  // Destinations of the SMS: ISO 3166 codes, each with a numbering plan.
+  const smsCountries = (): CountryCode[] => {
+    const raw = env.KANOPI_SMS_COUNTRIES?.trim() ?? '';
+    if (raw === '') return [...DEFAULT_SMS_COUNTRIES];
+    const { countries, unknown } = parseSmsCountries(raw);
+    if (unknown.length > 0) {
+      problems.push(
+        `KANOPI_SMS_COUNTRIES : codes de pays inconnus ${unknown.map((code) => `« ${code} »`).join(', ')} (codes ISO à deux lettres séparés par des virgules, par exemple TG,CI,BJ,SN,ML)`,
+      );
+    } else if (countries.length === 0) {
+      problems.push(
+        'KANOPI_SMS_COUNTRIES doit nommer au moins un pays (par exemple TG,CI,BJ,SN,ML)',
+      );
+    }
+    return countries.length > 0 ? countries : [...DEFAULT_SMS_COUNTRIES];
+  };
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -280,6 +306,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // mobile link.
     headersTimeoutMs: integer('KANOPI_HEADERS_TIMEOUT_MS', 20_000, 100, 600_000),
     requestTimeoutMs: integer('KANOPI_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    smsCountries: smsCountries(),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(

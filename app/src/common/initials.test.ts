@@ -1,4 +1,4 @@
-import { _getInitials as recipientRowInitials } from '../presentation/campagnes/detail_campagne';
+import { _getInitials as recipientRowInitials } from '../presentation/campagnes/campagne_detail_readers';
 import { getInitials as leadInitials } from '../presentation/contacts/contact';
 import { _getInitials as leadDetailInitials } from '../presentation/contacts/detail_contact';
 import { getInitials as userInitials, initialsOf } from './initials';

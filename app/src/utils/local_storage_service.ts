@@ -16,6 +16,8 @@ export {
   SENDER_ID_MIN_LENGTH,
   SENDER_ID_NEEDS_LETTER,
 } from './backend/account_operations';
+export type { RefusedRecipient } from './backend/campaign_operations';
+export { refusedRecipientsOf } from './backend/campaign_operations';
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
 export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';

@@ -7,6 +7,7 @@ import { checkNewPassword, optionalEmail } from '../lib/field_rules.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { newBearerToken } from '../lib/secrets.ts';
+import { isServedNumber, unservedNumberMessage } from '../lib/served_countries.ts';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../repositories/tokens.ts';
 import {
   addLedgerEntry,
@@ -190,7 +191,10 @@ export function authRoutes(app: FastifyInstance): void {
       const phone = phoneText === '' ? null : parsePhone(phoneText);
       if (phoneText === '') problems.add('phone', 'Le numéro de téléphone est requis');
       else if (phone === null) problems.add('phone', 'Le numéro de téléphone n’est pas valide');
-      else if (
+      // The account's number receives its recovery codes: it must be one the server sends to.
+      else if (!isServedNumber(phone.e164, settings)) {
+        problems.add('phone', unservedNumberMessage(phone.e164));
+      } else if (
         body.code != null &&
         body.code.trim() !== '' &&
         `+${body.code.replace(/[\s+]/g, '')}` !== phone.callingCode

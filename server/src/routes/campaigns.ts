@@ -153,7 +153,7 @@ export function campaignRoutes(app: FastifyInstance): void {
         app.db,
         request.auth.userId,
         request.body,
-        { idempotencyKey },
+        { idempotencyKey, served: app.settings },
       );
       if (replayed) void reply.header('Idempotent-Replayed', 'true');
       else app.dispatcher.kick();

@@ -30,6 +30,7 @@ export function recoveryRoutes(app: FastifyInstance): void {
     wrongCodesPerHour: settings.recoveryWrongCodesPerHour,
     codeKey: loadRecoveryKey(settings),
     passwords: app.passwords,
+    served: settings,
   };
   // One budget for the three steps, per client address.
   const config = {

@@ -10,6 +10,8 @@ import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { normaliseLocalDateTime } from '../lib/dates.ts';
 import { readId } from '../lib/ids.ts';
 import { parseAddressBookNumber, parsePhone } from '../lib/phones.ts';
+import type { ServedCountries } from '../lib/served_countries.ts';
+import { isServedNumber, unservedNumberMessage } from '../lib/served_countries.ts';
 import { smsCount } from '../lib/sms_segments.ts';
 import type { CampaignWithStats } from '../repositories/campaigns.ts';
 import {
@@ -38,6 +40,32 @@ export interface CampaignInput {
 
 type Recipient = Omit<NewCampaignRecipient, 'campaign_id'>;
 
+/** A recipient as given, by its place in `visiteurs`: a lead's id, or a name and a number. */
+type Slot = { index: number } & ({ leadId: number } | { name: string; phone: string });
+
+/** The field under which a refusal of the recipient at this place of `visiteurs` is reported. */
+export function recipientField(index: number): string {
+  return `visiteurs.${index}`;
+}
+
+/**
+ * Refuses every recipient whose number is outside the served countries, each under its own
+ * place in `visiteurs`, so that the composer can name the refused contacts.
+ */
+function refuseUnservedNumbers(
+  slots: Slot[],
+  leads: Map<number, { phone: string }>,
+  served: ServedCountries,
+  problems: FieldProblems,
+): void {
+  for (const slot of slots) {
+    const phone = 'leadId' in slot ? leads.get(slot.leadId)?.phone : slot.phone;
+    if (phone !== undefined && !isServedNumber(phone, served)) {
+      problems.add(recipientField(slot.index), unservedNumberMessage(phone));
+    }
+  }
+}
+
 /** Lists at most five items, then how many more. */
 function someOf(items: string[]): string {
   const shown = items.slice(0, 5).join(', ');
@@ -50,6 +78,7 @@ async function resolveRecipients(
   inputs: RecipientInput[],
   problems: FieldProblems,
   at: string,
+  served: ServedCountries,
 ): Promise<Recipient[]> {
   const country = parsePhone(user.phone)?.country;
   const ids: number[] = [];
@@ -58,7 +87,7 @@ async function resolveRecipients(
   const outOfRange: string[] = [];
   const nameless: number[] = [];
   const badNumbers: string[] = [];
-  const slots: ({ leadId: number } | { name: string; phone: string })[] = [];
+  const slots: Slot[] = [];
 
   inputs.forEach((input, index) => {
     if (typeof input === 'number' || typeof input === 'string') {
@@ -68,7 +97,7 @@ async function resolveRecipients(
       else if (id === 'none') outOfRange.push(text);
       else {
         ids.push(id);
-        slots.push({ leadId: id });
+        slots.push({ index, leadId: id });
       }
       return;
     }
@@ -76,7 +105,7 @@ async function resolveRecipients(
     const phone = parseAddressBookNumber(input.phone ?? '', country);
     if (name === '') nameless.push(index + 1);
     else if (phone === null) badNumbers.push(`${name} (${input.phone ?? ''})`);
-    else slots.push({ name, phone: phone.e164 });
+    else slots.push({ index, name, phone: phone.e164 });
   });
 
   const leads = new Map(
@@ -94,6 +123,7 @@ async function resolveRecipients(
   if (badNumbers.length > 0) {
     problems.add('visiteurs', `Numéros de téléphone invalides : ${someOf(badNumbers)}`);
   }
+  refuseUnservedNumbers(slots, leads, served, problems);
 
   // One SMS per number: a number given twice (a lead also ticked in the address book) is
   // sent and charged once.
@@ -127,6 +157,8 @@ async function resolveRecipients(
 }
 
 export interface CreationOptions {
+  /** The countries whose numbers may receive the campaign. */
+  served: ServedCountries;
   /** The client's key for this creation; a repeat with the same key answers the first campaign. */
   idempotencyKey?: string | null;
   now?: Date;
@@ -142,7 +174,7 @@ export async function createCampaign(
   db: Kysely<Database>,
   userId: number,
   input: CampaignInput,
-  { idempotencyKey = null, now = new Date() }: CreationOptions = {},
+  { served, idempotencyKey = null, now = new Date() }: CreationOptions,
 ): Promise<CreationResult> {
   if (idempotencyKey !== null) {
     const first = await findCampaignByIdempotencyKey(db, userId, idempotencyKey);
@@ -179,7 +211,7 @@ export async function createCampaign(
   }
   const inputs = input.visiteurs ?? [];
   if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
-  const recipients = await resolveRecipients(db, user, inputs, problems, at);
+  const recipients = await resolveRecipients(db, user, inputs, problems, at, served);
   problems.throwIfAny();
 
   const { segments } = smsCount(message);

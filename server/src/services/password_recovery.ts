@@ -23,6 +23,8 @@ import {
   recoveryCodeMatches,
   tokenMatchesHash,
 } from '../lib/secrets.ts';
+import type { ServedCountries } from '../lib/served_countries.ts';
+import { assertServedNumber } from '../lib/served_countries.ts';
 import { clearTries } from '../repositories/auth_throttles.ts';
 import {
   closeCode,
@@ -59,6 +61,8 @@ export interface RecoveryContext {
   /** Key of the codes' HMAC (see lib/recovery_key.ts). */
   codeKey: Buffer;
   passwords: PasswordHasher;
+  /** The countries whose numbers may receive a code. */
+  served: ServedCountries;
 }
 
 const HOUR_MS = 3_600_000;
@@ -82,6 +86,9 @@ export async function sendRecoveryCode(
   now = new Date(),
 ): Promise<string> {
   const phone = phoneOf('phone', phoneText);
+  // Refused before the account is looked up: the answer is the same whether or not an account
+  // holds this number.
+  assertServedNumber(phone.e164, context.served, 'phone');
   const user = await findUserByPhone(context.db, phone.e164);
   if (user === undefined) {
     throw new ApiError(404, 'Aucun compte n’est associé à ce numéro de téléphone');

@@ -334,6 +334,120 @@ describe('AddCampagne', () => {
     ]);
   });
 
+  const unserved = (display: string) => `Le numéro ${display} n'est pas dans un pays desservi`;
+
+  it('marks the contacts outside the served countries and, once agreed, sends to the others', async () => {
+    leads();
+    const paris = unserved('+33 6 12 34 56 78');
+    const satellite = unserved('+881 6 123 45678');
+    const add = jest
+      .spyOn(LocalStorageService, 'addCampagne')
+      .mockResolvedValueOnce({
+        success: false,
+        message: `${paris}\n${satellite}`,
+        refusedRecipients: [
+          { contact: 0, message: paris },
+          { contact: 2, message: satellite },
+        ],
+      })
+      .mockResolvedValueOnce({ success: true, message: 'Campagne créée avec succès' });
+    testPlatform().addressBook.entries = [
+      { id: 'c1', name: 'Ami Paris', phoneNumbers: ['+33 6 12 34 56 78'] },
+      { id: 'c2', name: 'Kofi Lomé', phoneNumbers: ['90112233'] },
+      { id: 'c3', name: 'Marin', phoneNumbers: ['+881612345678'] },
+    ];
+    await open();
+    await press('source-telephone');
+    for (const id of ['c1', 'c2', 'c3']) await press(`phone-contact-${id}`);
+    await press('phone-contacts-validate');
+    typeMessage('Promo');
+    dropBars();
+    await press('composer-send');
+    fireEvent.press(dialog().getByText('Confirmer'));
+    await flush();
+
+    // Each refused contact says why, in the list and in the question.
+    expect(screen.getByTestId('phone-contact-c1-refusal')).toHaveTextContent(paris);
+    expect(screen.getByTestId('phone-contact-c3-refusal')).toHaveTextContent(satellite);
+    expect(screen.queryByTestId('phone-contact-c2-refusal')).toBeNull();
+    expect(dialog().getByText('Contacts non desservis')).toBeOnTheScreen();
+    expect(
+      dialog().getByText('2 contact(s) ne peuvent pas recevoir cette campagne :'),
+    ).toBeOnTheScreen();
+    expect(dialog().getByText(`Ami Paris : ${paris}`)).toBeOnTheScreen();
+    expect(dialog().getByText(`Marin : ${satellite}`)).toBeOnTheScreen();
+    fireEvent.press(dialog().getByText('Retirer ces contacts et envoyer'));
+    await flush();
+
+    expect(add).toHaveBeenCalledTimes(2);
+    const [first, second] = add.mock.calls.map((call) => call[0]);
+    expect(first?.contacts.map((contact) => (contact as { id: string }).id)).toEqual([
+      'c1',
+      'c2',
+      'c3',
+    ]);
+    expect(second?.contacts).toEqual([
+      { id: 'c2', name: 'Kofi Lomé', phone: '90112233', isFromPhone: true },
+    ]);
+    expect(second?.idempotencyKey).not.toBe(first?.idempotencyKey);
+    expect(dialog().getByText('Succès')).toBeOnTheScreen();
+    fireEvent.press(dialog().getByText('Voir mes campagnes'));
+    await flush();
+    expect(stackRouteNames()).toEqual(['AddCampagne', 'NavigationMenu']);
+  });
+
+  it('keeps the refused leads and sends nothing more when the user declines, or when every one is refused', async () => {
+    leads([
+      lead(1, 'Afi', 'Mensah', '+22890000001', '05/03/2025'),
+      lead(2, 'Jean', 'Dupont', '+33612345678', '05/03/2025'),
+    ]);
+    const paris = unserved('+33 6 12 34 56 78');
+    const add = jest.spyOn(LocalStorageService, 'addCampagne').mockResolvedValue({
+      success: false,
+      message: paris,
+      refusedRecipients: [{ contact: 1, message: paris }],
+    });
+    await open();
+    pickDays(new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    await press('lead-search');
+    typeMessage('Promo');
+    dropBars();
+    await press('composer-send');
+    fireEvent.press(dialog().getByText('Confirmer'));
+    await flush();
+    expect(screen.getByTestId('chosen-2-refusal')).toHaveTextContent(paris);
+    expect(screen.queryByTestId('chosen-1-refusal')).toBeNull();
+    fireEvent.press(dialog().getByText('Annuler'));
+    await flush();
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('chosen-count')).toHaveTextContent('2');
+    expect(screen.getByTestId('chosen-2-refusal')).toHaveTextContent(paris);
+
+    // Only the refused lead on that day: nothing to send to, the refusal in the red bar.
+    pickDays(new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    expect(screen.queryByTestId('chosen-2-refusal')).toBeNull();
+    add.mockResolvedValue({
+      success: false,
+      message: paris,
+      refusedRecipients: [
+        { contact: 0, message: paris },
+        { contact: 1, message: paris },
+      ],
+    });
+    await press('lead-search');
+    dropBars();
+    await press('composer-send');
+    fireEvent.press(dialog().getByText('Confirmer'));
+    await flush();
+    expect(add).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(within(screen.getByTestId('message-bar')).getByText(paris)).toBeOnTheScreen();
+    expect(screen.getByTestId('chosen-1-refusal')).toHaveTextContent(paris);
+  });
+
   it('in a browser, imports a contacts file whole, or refuses it naming the line', async () => {
     leads();
     const book = testPlatform().addressBook;

@@ -16,13 +16,21 @@ import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { newIdempotencyKey } from '../../utils/idempotency_key';
 import { describeError } from '../../utils/json';
-import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
+import {
+  LocalStorageService,
+  messageOf,
+  refusedRecipientsOf,
+  succeeded,
+} from '../../utils/local_storage_service';
 import { campaignCost, costNotice } from '../../utils/sms/cost_notice';
 import { replaceAccents } from '../../utils/sms/gsm_replacement';
 import { counterText, cutToLimit, MESSAGE_MAX_UNITS } from '../../utils/sms/message_rules';
-import { SourceContacts } from './campaign_contact';
-import { AddressBookBlock, ContactsImporter, LeadBlock, SourceChoice } from './recipient_blocks';
+import { AddressBookBlock } from './address_book_block';
+import { type CampaignContact, SourceContacts } from './campaign_contact';
+import { ContactsImporter } from './contacts_importer';
+import { LeadBlock } from './lead_block';
 import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
+import { SourceChoice } from './source_choice';
 import { GradientAction } from './widgets/gradient_action';
 
 /** The confirmation's date line: the day, or the interval, of the lead selection. */
@@ -34,6 +42,9 @@ export function _getDateText(selection: RecipientSelection): string {
   }
   return formatShortDate(dateDebut);
 }
+
+/** The refused recipients the dialog names; it counts the others. */
+const REFUSED_SHOWN = 5;
 
 /** One composition: its key is kept while what would be sent stays the same. */
 type Composition = { fingerprint: string; key: string; dateDebut: Date };
@@ -164,7 +175,6 @@ export function AddCampagne() {
     }
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
-    const maps = sendable.map((recipient) => recipient.toMap());
     const cost = campaignCost(
       message.trim(),
       sendable.map((recipient) => recipient.phone),
@@ -194,14 +204,21 @@ export function AddCampagne() {
     });
     confirming.current = false;
     if (confirmed !== true || !isShown()) return;
+    if (sendable.length === 0) {
+      showError('Erreur: aucun contact valide à envoyer', { durationMs: 4000 });
+      return;
+    }
+    await _creer(nom, sendable, recipients.length);
+  };
 
+  /**
+   * Creates the campaign for these recipients (`count` of them, as the success tells). A refusal
+   * that names some of them marks them in the list and offers to send to the others.
+   */
+  const _creer = async (nom: string, sendable: CampaignContact[], count: number) => {
     setIsSending(true);
     try {
-      if (maps.length === 0) {
-        showError('Erreur: aucun contact valide à envoyer', { durationMs: 4000 });
-        setIsSending(false);
-        return;
-      }
+      const maps = sendable.map((recipient) => recipient.toMap());
       const fingerprint = JSON.stringify([
         nom,
         message.trim(),
@@ -236,18 +253,59 @@ export function AddCampagne() {
           dismissValue: false,
           message:
             messageOf(envelope) ||
-            `La campagne "${nomCampagne}" a été créée avec succès pour ${recipients.length} contact(s).`,
+            `La campagne "${nomCampagne}" a été créée avec succès pour ${count} contact(s).`,
           actions: [{ label: 'Voir mes campagnes', value: true, color: BrandColors.seed }],
         });
         if (isShown()) push('NavigationMenu', { initialIndex: 2 });
-      } else {
+        return;
+      }
+      const marked = selection.marquerRefus(sendable, refusedRecipientsOf(envelope));
+      const refused = marked.map(({ recipient }) => recipient);
+      const rest = sendable.filter((recipient) => !refused.includes(recipient));
+      if (refused.length === 0 || rest.length === 0) {
         showError(messageOf(envelope) || 'Erreur lors de la création de la campagne');
+        return;
+      }
+      if (await _accepterRetrait(marked)) {
+        selection.retirer(refused);
+        await _creer(nom, rest, rest.length);
       }
     } catch (error) {
       if (!isShown()) return;
       setIsSending(false);
       showError(`Erreur de connexion: ${describeError(error)}`);
     }
+  };
+
+  /** Asks whether to leave out the recipients the backend refused and send to the others. */
+  const _accepterRetrait = async (
+    refused: { recipient: CampaignContact; message: string }[],
+  ): Promise<boolean> => {
+    confirming.current = true;
+    const agreed = await askDialog<boolean>({
+      title: 'Contacts non desservis',
+      message: '',
+      dismissValue: false,
+      content: (
+        <View style={styles.dialogLines} testID="refused-recipients">
+          <Text>{`${refused.length} contact(s) ne peuvent pas recevoir cette campagne :`}</Text>
+          {refused.slice(0, REFUSED_SHOWN).map(({ recipient, message }) => (
+            <Text
+              key={recipient.id}
+            >{`${recipient.nomComplet || recipient.phone} : ${message}`}</Text>
+          ))}
+          {refused.length > REFUSED_SHOWN ? (
+            <Text>{`et ${refused.length - REFUSED_SHOWN} autre(s)`}</Text>
+          ) : null}
+        </View>
+      ),
+      actions: [
+        { label: 'Annuler', value: false },
+        { label: 'Retirer ces contacts et envoyer', value: true, color: BrandColors.seed },
+      ],
+    });
+    confirming.current = false;
+    return agreed === true && isShown();
   };
 
   return (

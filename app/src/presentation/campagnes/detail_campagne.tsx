@@ -4,7 +4,6 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../../common/icons/icons';
-import { initialsOf } from '../../common/initials';
 import { showError } from '../../common/message_bar';
 import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
@@ -12,66 +11,15 @@ import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { formatDateAndTime, parseIsoDateTime } from '../../utils/date_time';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
+import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
 import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
+import { RecipientRow } from './detail_recipient_row';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-export function _getNom(campagne: JsonObject): string {
-  const value = firstPresent(campagne, 'nomCampagne', 'nom_campagne', 'nom');
-  return value === undefined ? 'Sans nom' : textOf(value);
-}
-
-export function _getContacts(campagne: JsonObject): JsonValue[] {
-  if (Array.isArray(campagne.contacts)) return campagne.contacts;
-  if (Array.isArray(campagne.visiteurs)) return campagne.visiteurs;
-  return [];
-}
-
-export function _getNombreContacts(campagne: JsonObject): number {
-  if (Array.isArray(campagne.contacts)) return campagne.contacts.length;
-  if (Array.isArray(campagne.visiteurs)) return campagne.visiteurs.length;
-  const count = firstPresent(
-    campagne,
-    'nombrevisiteurs',
-    'nombre_visiteurs',
-    'nombreContacts',
-    'nombre_contacts',
-  );
-  return typeof count === 'number' && Number.isInteger(count) ? count : 0;
-}
-
-export function _formatDate(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) {
-    return 'Non définie';
-  }
-  try {
-    return formatDateAndTime(parseIsoDateTime(textOf(value)));
-  } catch {
-    return 'Date invalide';
-  }
-}
-
-export function _getInitials(name: string): string {
-  return initialsOf(name, 'C');
-}
-
-export function _getStatutEnvoiColor(code: string): string {
-  switch (code.toLowerCase()) {
-    case 'delivre':
-      return StatusColors.green;
-    case 'attente':
-      return StatusColors.orange;
-    case 'echoue':
-      return StatusColors.red;
-    default:
-      return StatusColors.grey;
-  }
-}
 
 function _buildInfoCard(value: string, icon: IconName, label: string) {
   return (
@@ -98,61 +46,6 @@ function _buildStatRow(label: string, value: JsonValue | undefined, colour: stri
     </View>
   );
 }
-
-function RecipientRow({ entry, index }: { entry: JsonValue; index: number }) {
-  const recipient: JsonObject = isJsonObject(entry) ? entry : { id: entry };
-  const rawName = firstPresent(recipient, 'name', 'nomComplet', 'nom');
-  const name = rawName === undefined ? `Contact ${index + 1}` : textOf(rawName);
-  const phone = firstPresent(recipient, 'phone', 'telephone', 'phoneNumber');
-  const email = recipient.email;
-  const status = firstPresent(recipient, 'statutEnvoi', 'statut_envoi');
-  const activity = recipient.activity;
-  const statusText = status === undefined ? null : textOf(status);
-  return (
-    <View style={styles.recipient} testID={`recipient-${index}`}>
-      <View style={styles.recipientAvatar}>
-        <Text style={styles.recipientInitials}>{_getInitials(name)}</Text>
-      </View>
-      <View style={styles.recipientBody}>
-        <Text style={styles.recipientName}>{name}</Text>
-        <View style={styles.inline}>
-          <MaterialIcons name="phone" size={13} color="#757575" />
-          <Text style={styles.small}>{phone === undefined ? 'N/A' : textOf(phone)}</Text>
-        </View>
-        {typeof email === 'string' && email !== '' ? (
-          <View style={styles.inline}>
-            <MaterialIcons name="email" size={13} color="#757575" />
-            <Text style={styles.small} numberOfLines={1} ellipsizeMode="tail">
-              {email}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      {statusText !== null ? (
-        <View
-          style={[
-            styles.deliveryBadge,
-            { backgroundColor: withOpacity(_getStatutEnvoiColor(statusText), 0.1) },
-          ]}
-          testID={`recipient-${index}-status`}
-        >
-          <Text style={[styles.deliveryText, { color: _getStatutEnvoiColor(statusText) }]}>
-            {statusText.replaceAll('_', ' ').toUpperCase()}
-          </Text>
-        </View>
-      ) : activity !== undefined && activity !== null && textOf(activity) !== '' ? (
-        <MaterialIcons
-          name="work"
-          size={18}
-          color="#757575"
-          accessibilityLabel={textOf(activity)}
-          testID={`recipient-${index}-activity`}
-        />
-      ) : null}
-    </View>
-  );
-}
-
 /** One campaign as the backend has it now: status, message, dates, delivery and recipients. */
 export function DetailCampagne({
   route,
@@ -434,27 +327,4 @@ const styles = StyleSheet.create({
   },
   countChipText: { color: '#FFFFFF', fontSize: 12, ...typeface('bold') },
   recipientsCard: { backgroundColor: '#FFFFFF', borderRadius: 12 },
-  recipient: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
-  recipientAvatar: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: BrandColors.seed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  recipientInitials: { color: '#FFFFFF', fontSize: 13, ...typeface('bold') },
-  recipientBody: { flex: 1 },
-  recipientName: { ...typeface('semibold') },
-  small: { fontSize: 12, color: '#757575', flexShrink: 1 },
-  deliveryBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  deliveryText: { fontSize: 11, ...typeface('bold') },
 });

@@ -30,6 +30,13 @@ export class TickedContacts {
     this.replace(next);
   };
 
+  /** Unticks these entries. */
+  untick(ids: Iterable<string>): void {
+    const next = new Set(this.ids);
+    for (const id of ids) next.delete(id);
+    if (next.size !== this.ids.size) this.replace(next);
+  }
+
   clear(): void {
     if (this.ids.size > 0) this.replace(new Set());
   }

@@ -40,8 +40,8 @@ function pick(data: JsonObject, keys: string[], fallback: string | undefined): s
 
 /**
  * One lead: initials, name, activity, phone and e-mail, with call, SMS and e-mail through the
- * phone's own applications, the edit sheet and the deletion. The values passed by the list show
- * at once; the backend's record, when it comes, replaces them where it has fresher ones.
+ * phone's own applications, the edit sheet and the deletion. A spinner shows until the backend's
+ * record comes; the screen then shows it, with the values passed by the list where it has none.
  */
 export function DetailContact({
   route,

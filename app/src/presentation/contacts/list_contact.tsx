@@ -6,7 +6,7 @@ import { DatePicker, pickableDays } from '../../common/date_picker';
 import { confirmDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showError, showSuccess } from '../../common/message_bar';
-import { pushForResult } from '../../common/navigation/navigation';
+import { push, pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation/tab_controller';
 import { ProgressOverlay } from '../../common/progress_overlay';
 import { SearchField } from '../../common/search_field';
@@ -15,7 +15,7 @@ import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
-import { describeError, isJsonObject } from '../../utils/json';
+import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, narrowingFilter, newestFirst } from './contact';
 import { ContactRows } from './list_contact_rows';
@@ -152,21 +152,18 @@ export function ListContact() {
     [isShown, _chargerContacts],
   );
 
-  const openUpdate = useCallback(
-    async (contact: Contact) => {
-      setMenuFor(null);
-      const result = await pushForResult<unknown, 'UpdateContact'>('UpdateContact', {
-        id: contact.id,
-        nom: contact.nom,
-        prenom: contact.prenom,
-        phone: contact.phone,
-        email: contact.email,
-        activite: contact.activite,
-      });
-      if (isJsonObject(result) && result.success === true && isShown()) void _chargerContacts();
-    },
-    [isShown, _chargerContacts],
-  );
+  const openUpdate = useCallback((contact: Contact) => {
+    setMenuFor(null);
+    // The update screen opens the shell on its own success and never closes with a value.
+    push('UpdateContact', {
+      id: contact.id,
+      nom: contact.nom,
+      prenom: contact.prenom,
+      phone: contact.phone,
+      email: contact.email,
+      activite: contact.activite,
+    });
+  }, []);
 
   const askDelete = useCallback(
     (contact: Contact) => {

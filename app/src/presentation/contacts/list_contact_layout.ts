@@ -26,7 +26,7 @@ export type ContactCardProps = {
   menuOpen: boolean;
   onOpen: (contact: Contact) => Promise<void>;
   onMenu: (id: string | null) => void;
-  onEdit: (contact: Contact) => Promise<void>;
+  onEdit: (contact: Contact) => void;
   onDelete: (contact: Contact) => void;
 };
 

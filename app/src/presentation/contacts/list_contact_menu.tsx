@@ -17,7 +17,7 @@ export function ContactMenu({
       <Menu.Item
         leadingIcon="pencil"
         title="Modifier"
-        onPress={() => void onEdit(contact)}
+        onPress={() => onEdit(contact)}
         testID="contact-menu-edit"
       />
       <Menu.Item

@@ -3,7 +3,7 @@
  */
 import { overrideBuildSettings } from '../../config/build_settings';
 import { ScriptedServer } from '../../test_utils/scripted_server';
-import { LocalStorageService, StorageKeys } from '../local_storage_service';
+import { LocalStorageService, refusedRecipientsOf, StorageKeys } from '../local_storage_service';
 
 const server = new ScriptedServer();
 
@@ -294,6 +294,43 @@ describe('addCampagne', () => {
       expect(await stored()).toBeNull();
     },
   );
+
+  it('names the recipients the backend refuses one by one, by their place among the contacts', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const paris = "Le numéro +33 6 12 34 56 78 n'est pas dans un pays desservi";
+    const satellite = "Le numéro +881 6 123 45678 n'est pas dans un pays desservi";
+    server.json(422, {
+      success: false,
+      message: `${paris}\n${satellite}`,
+      data: null,
+      errors: {
+        'visiteurs.2': [satellite],
+        'visiteurs.1': [paris],
+        visiteurs: ['Destinataires introuvables parmi vos leads : 99'],
+        'visiteurs.7': ['aucun destinataire à cette place'],
+        nomCampagne: ['Le nom de la campagne est requis'],
+      },
+    });
+    const contacts = [
+      lead(undefined), // skipped: not in visiteurs, so the places that follow move by one
+      lead(12),
+      { ...phoneContact, id: 'c2', phone: '+33612345678' },
+      { ...phoneContact, id: 'c3', phone: '+881612345678' },
+    ];
+    const result = await LocalStorageService.addCampagne(campagne({ contacts }));
+    expect(result).toEqual({
+      success: false,
+      message: `${paris}\n${satellite}`,
+      refusedRecipients: [
+        { contact: 2, message: paris },
+        { contact: 3, message: satellite },
+      ],
+    });
+    expect(refusedRecipientsOf(result)).toEqual(result.refusedRecipients);
+    expect(refusedRecipientsOf({ success: false, refusedRecipients: [{ contact: '2' }] })).toEqual(
+      [],
+    );
+  });
 
   it('answers "Erreur de connexion: " when the backend cannot be reached', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -135,10 +135,18 @@ export function localIsoDateTime(date: Date): string {
   );
 }
 
-/** The backend's recipient list: lead ids as texts, address-book contacts as { nom, phone }. */
-function buildVisiteurs(contacts: readonly unknown[]): JsonValue[] {
+/**
+ * The backend's recipient list: lead ids as texts, address-book contacts as { nom, phone };
+ * `places` holds, for each entry, the place of its recipient in `contacts`.
+ */
+function buildVisiteurs(contacts: readonly unknown[]): {
+  visiteurs: JsonValue[];
+  places: number[];
+} {
   const visiteurs: JsonValue[] = [];
-  for (const contact of contacts) {
+  const places: number[] = [];
+  for (const [place, contact] of contacts.entries()) {
+    const count = visiteurs.length;
     try {
       if (!isJsonObject(contact)) {
         throw new TypeError("le destinataire n'est pas un objet");
@@ -164,8 +172,39 @@ function buildVisiteurs(contacts: readonly unknown[]): JsonValue[] {
     } catch (error) {
       devLog(`Erreur traitement contact: ${describeError(error)} - `, contact);
     }
+    if (visiteurs.length > count) places.push(place);
   }
-  return visiteurs;
+  return { visiteurs, places };
+}
+
+/** A recipient the backend refused on its own: its place in the contacts handed over. */
+export type RefusedRecipient = { contact: number; message: string };
+
+/** The backend names a recipient it refuses by its place in `visiteurs`: "visiteurs.3". */
+const RECIPIENT_FIELD = /^visiteurs\.(\d+)$/;
+
+/** The recipients that the refusal's `errors` name one by one, in the order of `contacts`. */
+function refusedRecipients(errors: JsonValue | undefined, places: number[]): RefusedRecipient[] {
+  if (!isJsonObject(errors)) return [];
+  const refused: RefusedRecipient[] = [];
+  for (const [field, messages] of Object.entries(errors)) {
+    const visiteur = RECIPIENT_FIELD.exec(field)?.[1];
+    const contact = visiteur === undefined ? undefined : places[Number(visiteur)];
+    const message = Array.isArray(messages) ? messages.find((m) => typeof m === 'string') : null;
+    if (contact !== undefined && typeof message === 'string') refused.push({ contact, message });
+  }
+  return refused.sort((a, b) => a.contact - b.contact);
+}
+
+/** The recipients a failed creation refused one by one (none for any other failure). */
+export function refusedRecipientsOf(envelope: ResponseEnvelope): RefusedRecipient[] {
+  const list = envelope.refusedRecipients;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) =>
+    isJsonObject(item) && typeof item.contact === 'number' && typeof item.message === 'string'
+      ? [{ contact: item.contact, message: item.message }]
+      : [],
+  );
 }
 
 /**
@@ -191,7 +230,7 @@ export async function addCampagne(campagne: NewCampagne): Promise<ResponseEnvelo
     if (userId === null) {
       return failure('Utilisateur non connecté');
     }
-    const visiteurs = buildVisiteurs(contacts);
+    const { visiteurs, places } = buildVisiteurs(contacts);
     if (visiteurs.length === 0) {
       return failure(
         'Aucun contact valide trouvé. Vérifiez que vos contacts ont un nom et un numéro.',
@@ -229,7 +268,12 @@ export async function addCampagne(campagne: NewCampagne): Promise<ResponseEnvelo
         campagne: envelope.data ?? null,
       };
     }
-    return failure(messageOf(envelope) || 'Erreur lors de la création');
+    const refused = refusedRecipients(envelope.errors, places);
+    return failure(
+      messageOf(envelope) || 'Erreur lors de la création',
+      // The recipients refused one by one, that the composer names and may leave out.
+      refused.length > 0 ? { refusedRecipients: refused } : {},
+    );
   } catch (error) {
     devLog(`❌ Erreur addCampagne: ${describeError(error)}`);
     devLog(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
