@@ -1,0 +1,8 @@
+// The web project's own setup, after the shared one. The page under test downloads no font:
+// the app's faces and icon fonts count as loaded, and the texts are drawn all the same.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
