@@ -27,8 +27,18 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/web',
       testMatch: ['**/?(*.)+(spec|test).web.[jt]s?(x)'],
-      // The web build's fonts are files the bundler serves, as its images are.
-      transform: { '^.+\\.woff2$': 'jest-expo/src/preset/assetFileTransformer.js' },
+      transform: {
+        // The web build fetches some of its code when first needed; under test it is required.
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'web' },
+            plugins: ['@babel/plugin-transform-dynamic-import'],
+          },
+        ],
+        // The web build's fonts are files the bundler serves, as its images are.
+        '^.+\\.woff2$': 'jest-expo/src/preset/assetFileTransformer.js',
+      },
       // Its own setup goes first: the shared one loads the icons, which load the fonts.
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.ts', ...shared.setupFilesAfterEnv],
     },
