@@ -11,14 +11,8 @@ const styles = StyleSheet.create(CARD_STYLES);
 const heights = StyleSheet.create(CARD_HEIGHTS);
 
 /** One lead of the list; its height is fixed by the lines it shows (see `cardHeight`). */
-export const ContactCard = memo(function ContactCard({
-  contact,
-  menuOpen,
-  onOpen,
-  onMenu,
-  onEdit,
-  onDelete,
-}: ContactCardProps) {
+export const ContactCard = memo(function ContactCard(props: ContactCardProps) {
+  const { contact, onOpen, onMenu } = props;
   const content = contactCardContent(contact);
   // A plain pressable icon: a row mounts quickly, which matters when a keystroke brings new rows.
   const menuButton = (
@@ -53,17 +47,7 @@ export const ContactCard = memo(function ContactCard({
         ))}
         <CardDate text={content.addedOn} />
       </View>
-      {menuOpen ? (
-        <ContactMenu
-          contact={contact}
-          anchor={menuButton}
-          onMenu={onMenu}
-          onEdit={onEdit}
-          onDelete={onDelete}
-        />
-      ) : (
-        menuButton
-      )}
+      <ContactMenu {...props} anchor={menuButton} />
     </Pressable>
   );
 });

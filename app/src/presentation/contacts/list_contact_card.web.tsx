@@ -33,14 +33,8 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /** One lead of the list; its height is fixed by the lines it shows (see `cardHeight`). */
-export const ContactCard = memo(function ContactCard({
-  contact,
-  menuOpen,
-  onOpen,
-  onMenu,
-  onEdit,
-  onDelete,
-}: ContactCardProps) {
+export const ContactCard = memo(function ContactCard(props: ContactCardProps) {
+  const { contact, onOpen, onMenu } = props;
   const content = contactCardContent(contact);
   const { view, text } = toolkitClasses();
   const openMenu = () => onMenu(contact.id);
@@ -90,17 +84,7 @@ export const ContactCard = memo(function ContactCard({
           {content.addedOn}
         </div>
       </div>
-      {menuOpen ? (
-        <ContactMenu
-          contact={contact}
-          anchor={menuButton}
-          onMenu={onMenu}
-          onEdit={onEdit}
-          onDelete={onDelete}
-        />
-      ) : (
-        menuButton
-      )}
+      <ContactMenu {...props} anchor={menuButton} />
     </div>
   );
 });
