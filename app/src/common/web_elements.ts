@@ -1,39 +1,60 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 /*
  * What the web build needs to draw a part of a screen with the page's own elements (where the
  * toolkit's views and texts would cost too much at every change) and have it look and answer as
- * the toolkit's: the toolkit's base classes, a style of ours in the page's terms, the cut of a
+ * the toolkit's: the toolkit's base styles, a style of ours in the page's terms, the cut of a
  * one-line text, and the keys that press a focused button.
  */
 
-/** The toolkit's style sheet on the web; it holds the base rules of its views and texts. */
-type WebStyleSheet = { getSheet(): { textContent: string } };
-
-export type ToolkitClasses = { view: string; text: string };
-
-let classes: ToolkitClasses | null = null;
+/**
+ * The base styles the toolkit gives each of its views on the web (a flex column, border box,
+ * no margin): a page element that stands for a view starts from them. A test holds them equal
+ * to the toolkit's own.
+ */
+export const VIEW: CSSProperties = {
+  alignContent: 'flex-start',
+  alignItems: 'stretch',
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexBasis: 'auto',
+  flexDirection: 'column',
+  flexShrink: 0,
+  listStyle: 'none',
+  margin: 0,
+  minHeight: 0,
+  minWidth: 0,
+  padding: 0,
+  position: 'relative',
+  textDecoration: 'none',
+  zIndex: 0,
+};
 
 /**
- * The class names that carry the base styles of the toolkit's views (a flex column, border box,
- * no margin) and texts, read from its style sheet once they are there: the toolkit writes them
- * when its view and text are first loaded, before any screen is drawn.
+ * The base styles of the toolkit's texts on the web, but the typeface and the colour, which
+ * every text drawn by hand sets itself (its font shorthand written out: 14 points, no style, a
+ * normal line height).
  */
-export function toolkitClasses(): ToolkitClasses {
-  if (classes !== null) return classes;
-  // The style sheet's text is what the web toolkit's own StyleSheet gives, beyond the shared API.
-  const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet().textContent;
-  const find = (name: string): string => {
-    const rule = new RegExp(`\\.(css-${name}-[0-9a-z]+)\\{`).exec(sheet);
-    if (rule?.[1] === undefined) {
-      throw new Error(`The web toolkit's base rule of a ${name} is not in its style sheet`);
-    }
-    return rule[1];
-  };
-  classes = { view: find('view'), text: find('text') };
-  return classes;
-}
+export const TEXT: CSSProperties = {
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'inline',
+  fontSize: 14,
+  fontStyle: 'normal',
+  lineHeight: 'normal',
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  position: 'relative',
+  textAlign: 'start',
+  textDecoration: 'none',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+};
 
 /**
  * A style of the toolkit's terms in the page's: the shorthands it has and the page lacks become

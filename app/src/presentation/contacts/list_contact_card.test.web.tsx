@@ -1,6 +1,7 @@
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import glyphMaps from '../../common/icons/glyph_maps.json';
+import { TEXT, VIEW } from '../../common/web_elements';
 import { fireEvent, renderOnPage, screen, within } from '../../test_utils/render_web';
 import { Contact } from './contact';
 import { ContactCard } from './list_contact_card';
@@ -137,14 +138,57 @@ describe('the lead card on the web', () => {
     fireEvent.click(card);
     expect(on.onOpen).toHaveBeenCalledWith(next);
   });
+});
 
-  it("lays its elements out with the toolkit's own base styles", () => {
-    const { card } = showCard(lead({}));
-    renderOnPage(<View testID="toolkit-view" />);
-    const viewClass = screen.getByTestId('toolkit-view').className;
-    expect(viewClass).toMatch(/^css-view-/);
-    expect(card.className).toBe(viewClass);
-    expect(screen.getByTestId('contact-menu-7').className).toBe(viewClass);
-    expect(within(card).getByText('Afi Dupont').className).toMatch(/^css-text-/);
+/** The declarations of the toolkit's base rule that an element of the toolkit carries. */
+function baseRuleOf(element: HTMLElement): CSSStyleDeclaration {
+  const base = [...element.classList].find((name) => name.startsWith('css-'));
+  for (const sheet of [...document.styleSheets]) {
+    for (const rule of [...sheet.cssRules]) {
+      if (rule instanceof CSSStyleRule && rule.selectorText === `.${base}`) return rule.style;
+    }
+  }
+  throw new Error(`no base rule for ${element.outerHTML}`);
+}
+
+/** A value as the page reads it back, whichever way it was written. */
+function normalised(property: string, value: string): string {
+  const scratch = document.createElement('div');
+  scratch.style.setProperty(property, value === 'transparent' ? 'rgba(0, 0, 0, 0)' : value);
+  return scratch.style.getPropertyValue(property).replace(/\b0px\b/g, '0');
+}
+
+describe("the web's hand-drawn elements", () => {
+  it.each([
+    // A text drawn by hand sets its own font and colour.
+    { kind: 'view', base: VIEW, own: /^$/ },
+    {
+      kind: 'text',
+      base: TEXT,
+      own: /^(color|font.*)$/,
+    },
+  ])("start from the toolkit's own base styles of a $kind", ({ kind, base, own }) => {
+    renderOnPage(
+      <View testID="toolkit-view">
+        <Text testID="toolkit-text">texte</Text>
+        <div data-testid="drawn" style={base} />
+      </View>,
+    );
+    const toolkit = baseRuleOf(screen.getByTestId(`toolkit-${kind}`));
+    const drawn = screen.getByTestId('drawn').style;
+    const properties = Array.from({ length: toolkit.length }, (_, index) =>
+      String(toolkit[index]),
+    ).filter((property) => !own.test(property));
+    expect(properties.length).toBeGreaterThan(10);
+    const value = (style: CSSStyleDeclaration, property: string) =>
+      normalised(
+        property,
+        style.getPropertyValue(
+          property === 'word-wrap' && style === drawn ? 'overflow-wrap' : property,
+        ),
+      );
+    expect(properties.map((property) => [property, value(drawn, property)])).toEqual(
+      properties.map((property) => [property, value(toolkit, property)]),
+    );
   });
 });
