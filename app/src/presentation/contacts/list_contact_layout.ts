@@ -9,8 +9,18 @@ export const CARD_GAP = 8;
 /** A card shows the phone and the creation day, plus the e-mail and the activity when known. */
 export type LineCount = 2 | 3 | 4;
 
+/** Whether a card shows the lead's e-mail line: an empty e-mail is not shown. */
+export function showsEmail(contact: Contact): contact is Contact & { email: string } {
+  return Boolean(contact.email);
+}
+
+/** Whether a card shows the lead's activity line: an empty activity is not shown. */
+export function showsActivity(contact: Contact): contact is Contact & { activite: string } {
+  return Boolean(contact.activite);
+}
+
 export function lineCount(contact: Contact): LineCount {
-  return contact.email ? (contact.activite ? 4 : 3) : contact.activite ? 3 : 2;
+  return showsEmail(contact) ? (showsActivity(contact) ? 4 : 3) : showsActivity(contact) ? 3 : 2;
 }
 
 export function heightFor(lines: LineCount): number {
