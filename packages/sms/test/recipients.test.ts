@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { campaignCost } from '../src/campaign_cost.ts';
 import type { CountryCode } from '../src/recipients.ts';
 import { countryOfNumber, distinctRecipients, recipientNumber } from '../src/recipients.ts';
 
@@ -67,4 +68,14 @@ void test('a number written in several forms is one recipient, the first one kep
   // For an Ivorian account the national forms are Awa's, and Togolese ones need their code.
   assert.deepEqual(who('CI'), ['lead Afi', 'carnet Afi', 'Kofi', 'Kofi encore', 'Awa']);
   assert.equal(distinctRecipients(recipients, (r) => r.phone, 'TG')[0], lead);
+});
+
+void test('a campaign costs its SMS per recipient times its distinct numbers', () => {
+  const phones = ['90123456', '+22890123456', '00228 91 00 00 01', '91000001', '97000003'];
+  assert.deepEqual(campaignCost('x'.repeat(161), phones, 'TG'), {
+    segments: 2,
+    recipients: 3,
+    total: 6,
+  });
+  assert.deepEqual(campaignCost('', phones, 'TG'), { segments: 0, recipients: 3, total: 0 });
 });
