@@ -13,6 +13,8 @@ const shared = {
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Workspace packages (packages/*, TypeScript source) resolve to their real paths outside
+  // node_modules, so they are transformed like the app's own files.
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage)|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-paper|react-native-paper-dates|libphonenumber-js|color|color-string|color-name|color-convert)',
   ],

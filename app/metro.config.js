@@ -19,6 +19,8 @@ function settingsKey(env) {
   return createHash('sha256').update(settings).digest('hex').slice(0, 12);
 }
 
+// Expo's defaults watch the workspaces of the repository (packages/sms among them) and the
+// root's node_modules, where npm links them.
 const config = getDefaultConfig(__dirname);
 const cacheRoot =
   process.env.KANOPI_METRO_CACHE_DIR ||

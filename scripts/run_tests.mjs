@@ -89,7 +89,7 @@ async function nodeTestSuite(title, workspace) {
 }
 
 await check('Type check: app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
-for (const workspace of ['server', 'e2e']) {
+for (const workspace of ['packages/sms', 'server', 'e2e']) {
   if (workspaceHasScript(workspace, 'typecheck')) {
     await check(`Type check: ${workspace}`, 'npm', ['run', 'typecheck', '-w', workspace]);
   }
@@ -97,7 +97,7 @@ for (const workspace of ['server', 'e2e']) {
 await check('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('Formatting', 'npx', ['prettier', '--check', '.']);
 await jestSuite('App tests', 'app');
-for (const workspace of ['server', 'e2e']) {
+for (const workspace of ['packages/sms', 'server', 'e2e']) {
   if (workspaceHasScript(workspace, 'test')) {
     await nodeTestSuite(`${workspace} tests`, workspace);
   }

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { GSM_EXTENSION, smsCount } from '../src/lib/sms_segments.ts';
+import { GSM_EXTENSION, smsCount } from '@kanopi/sms';
+
 import {
   DATA_CODING_GSM,
   DATA_CODING_UCS2,

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
+import { smsCount } from '@kanopi/sms';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -13,7 +14,6 @@ import type { DatabaseHandle } from '../src/db/connection.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
-import { smsCount } from '../src/lib/sms_segments.ts';
 import { findCampaign } from '../src/repositories/campaigns.ts';
 import type { Settings } from '../src/settings.ts';
 import type {

@@ -53,7 +53,7 @@ export interface CampaignsTable {
   name: string;
   message: string;
   sender_id: string;
-  /** SMS per recipient: parts of the encoding the message travels in (sms_segments.ts). */
+  /** SMS per recipient: parts of the encoding the message travels in (the SMS count of @kanopi/sms). */
   pages: number;
   recipient_count: number;
   /** SMS debited from the balance: SMS per recipient × distinct recipients. */

@@ -43,16 +43,3 @@ export function parseCodeAndNational(code: string, national: string): PhoneNumbe
     parsePhoneNumberFromString(compactNational, { defaultCallingCode: compactCode }),
   );
 }
-
-/** A number from a phone's address book: international form, or the national form of the
- * account's country. */
-export function parseAddressBookNumber(
-  input: string,
-  country: CountryCode | undefined,
-): PhoneNumber | null {
-  const compact = input.replace(SEPARATORS, '');
-  if (compact.startsWith('+') || compact.startsWith('00')) return parsePhone(compact);
-  if (!/^\d{4,17}$/.test(compact)) return null;
-  const national = country ? fromParsed(parsePhoneNumberFromString(compact, country)) : null;
-  return national ?? parsePhone(compact);
-}

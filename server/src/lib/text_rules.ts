@@ -3,19 +3,21 @@
 // store, and the other C0 and C1 controls, tab and line breaks included), no line or
 // paragraph separator, no lone surrogate (half of an emoji, which UTF-8 cannot carry).
 // A field that may hold several lines (an SMS message) says so with the pattern
-// MULTILINE_TEXT: it may hold line feeds and carriage returns, and nothing else of the above.
+// MULTILINE_TEXT, the message's own rule (@kanopi/sms): it may hold line feeds and carriage
+// returns, and nothing else of the above.
 // The rules are schema patterns, so that the route's validation refuses the request with
 // the field's French message (plugins/errors.ts) and the API document shows them.
 
+import { MESSAGE_PATTERN, MESSAGE_PATTERN_RULE } from '@kanopi/sms';
+
 export const SINGLE_LINE_TEXT = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029\\p{Cs}]*$';
-export const MULTILINE_TEXT =
-  '^[^\\u0000-\\u0009\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\p{Cs}]*$';
+export const MULTILINE_TEXT = MESSAGE_PATTERN;
 
 /** The French end of the message of a field that breaks a rule, by the rule's pattern. */
 export const TEXT_RULE_MESSAGES: Record<string, string> = {
   [SINGLE_LINE_TEXT]:
     'contient un caractère non autorisé (caractère de contrôle ou retour à la ligne)',
-  [MULTILINE_TEXT]: 'contient un caractère non autorisé (caractère de contrôle)',
+  [MULTILINE_TEXT]: MESSAGE_PATTERN_RULE,
 };
 
 type Schema = Record<string, unknown>;

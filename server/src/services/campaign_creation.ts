@@ -2,6 +2,13 @@
 // (SMS per recipient × distinct recipients) and records every recipient, in one transaction.
 // Sending happens afterwards, in the background (campaign_dispatcher.ts). A creation that carries
 // a key already used by the same user answers the first campaign and does nothing more.
+import {
+  countryOfNumber,
+  distinctRecipients,
+  messageProblem,
+  recipientNumber,
+  smsCount,
+} from '@kanopi/sms';
 import type { Kysely } from 'kysely';
 
 import { isUniqueViolation } from '../db/connection.ts';
@@ -9,10 +16,8 @@ import type { Database, NewCampaignRecipient, User } from '../db/schema.ts';
 import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { normaliseLocalDateTime } from '../lib/dates.ts';
 import { readId } from '../lib/ids.ts';
-import { parseAddressBookNumber, parsePhone } from '../lib/phones.ts';
 import type { ServedCountries } from '../lib/served_countries.ts';
 import { isServedNumber, unservedNumberMessage } from '../lib/served_countries.ts';
-import { smsCount } from '../lib/sms_segments.ts';
 import type { CampaignWithStats } from '../repositories/campaigns.ts';
 import {
   findCampaignByIdempotencyKey,
@@ -23,8 +28,6 @@ import { findLeadsByIds } from '../repositories/leads.ts';
 import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
 import { fullName } from '../views/lead_view.ts';
 
-/** Two pages of 160, counted in UTF-16 units as the app counts them. */
-export const MESSAGE_MAX_CHARACTERS = 320;
 export const MAX_RECIPIENTS = 10_000;
 
 export type RecipientInput = string | number | { nom?: string; phone?: string };
@@ -80,7 +83,7 @@ async function resolveRecipients(
   at: string,
   served: ServedCountries,
 ): Promise<Recipient[]> {
-  const country = parsePhone(user.phone)?.country;
+  const country = countryOfNumber(user.phone);
   const ids: number[] = [];
   const badIds: string[] = [];
   // Ids written as ids that no row can carry: unknown, like ids of no lead of this user.
@@ -102,10 +105,10 @@ async function resolveRecipients(
       return;
     }
     const name = input.nom?.trim() ?? '';
-    const phone = parseAddressBookNumber(input.phone ?? '', country);
+    const phone = recipientNumber(input.phone ?? '', country);
     if (name === '') nameless.push(index + 1);
     else if (phone === null) badNumbers.push(`${name} (${input.phone ?? ''})`);
-    else slots.push({ index, name, phone: phone.e164 });
+    else slots.push({ index, name, phone });
   });
 
   const leads = new Map(
@@ -125,9 +128,7 @@ async function resolveRecipients(
   }
   refuseUnservedNumbers(slots, leads, served, problems);
 
-  // One SMS per number: a number given twice (a lead also ticked in the address book) is
-  // sent and charged once.
-  const recipients = new Map<string, Recipient>();
+  const recipients: Recipient[] = [];
   for (const slot of slots) {
     let recipient: Recipient;
     if ('leadId' in slot) {
@@ -151,9 +152,11 @@ async function resolveRecipients(
         updated_at: at,
       };
     }
-    if (!recipients.has(recipient.phone)) recipients.set(recipient.phone, recipient);
+    recipients.push(recipient);
   }
-  return [...recipients.values()];
+  // One SMS per number, by the rule the app's cost preview counts with: a number given twice
+  // (a lead also ticked in the address book) is sent and charged once.
+  return distinctRecipients(recipients, (recipient) => recipient.phone, country);
 }
 
 export interface CreationOptions {
@@ -188,10 +191,8 @@ export async function createCampaign(
   const name = input.nomCampagne?.trim() ?? '';
   if (name === '') problems.add('nomCampagne', 'Le nom de la campagne est requis');
   const message = input.message ?? '';
-  if (message.trim() === '') problems.add('message', 'Le message est requis');
-  else if (message.length > MESSAGE_MAX_CHARACTERS) {
-    problems.add('message', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARACTERS} caractères`);
-  }
+  const messageRefusal = messageProblem(message);
+  if (messageRefusal !== null) problems.add('message', messageRefusal);
   const dateOf = (field: 'dateDebut' | 'dateFin', label: string) => {
     const value = input[field];
     if (value === undefined || value === null || value.trim() === '') return null;

@@ -1,13 +1,13 @@
 // How a text travels over SMPP: the short messages (parts) of one SMS, each with its data
-// coding and its bytes. The choice of alphabet and the number of parts follow sms_segments.ts,
-// the rule the backend charges with, so that an SMS costs what it was charged:
+// coding and its bytes. The choice of alphabet and the number of parts follow the SMS count of
+// @kanopi/sms, the rule the backend charges with, so that an SMS costs what it was charged:
 // - GSM 03.38 text in data coding 0, one GSM code point per octet (the unpacked form SMPP
 //   carries), the extension characters as an escape (0x1B) and their code;
 // - any other text in UCS-2 (data coding 8), UTF-16 big-endian;
 // - a text longer than one SMS in parts of 153 septets or 67 UTF-16 units, each led by a
 //   concatenation header (IEI 0x00, 8-bit reference) and sent with esm_class 0x40. A part never
 //   splits an escaped character or a surrogate pair.
-import { GSM_BASIC, smsCount } from '../lib/sms_segments.ts';
+import { GSM_BASIC, smsCount } from '@kanopi/sms';
 
 export const DATA_CODING_GSM = 0;
 export const DATA_CODING_UCS2 = 8;

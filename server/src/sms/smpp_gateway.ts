@@ -17,12 +17,12 @@
 //   then hear the SMS's report, and the deliver_sm is answered only once they have resolved.
 // Failures the SMSC decides (a refusal, a failed receipt) reach the listeners as a report with
 // the status 'echoue'.
+import { smsCount } from '@kanopi/sms';
 import type { Kysely } from 'kysely';
 import type { PDU } from 'smpp';
 
 import type { DialectName } from '../db/connection.ts';
 import type { Database, SmppSubmission } from '../db/schema.ts';
-import { smsCount } from '../lib/sms_segments.ts';
 import { createTokenBucket } from '../lib/token_bucket.ts';
 import { createWriteBatcher } from '../lib/write_batcher.ts';
 import type { AcceptedPart } from '../repositories/smpp_submissions.ts';

@@ -1,3 +1,12 @@
+import {
+  campaignCost,
+  counterText,
+  type CountryCode,
+  countryOfNumber,
+  cutToLimit,
+  MESSAGE_MAX_UNITS,
+  replaceAccents,
+} from '@kanopi/sms';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
@@ -22,9 +31,7 @@ import {
   refusedRecipientsOf,
   succeeded,
 } from '../../utils/local_storage_service';
-import { campaignCost, costNotice } from '../../utils/sms/cost_notice';
-import { replaceAccents } from '../../utils/sms/gsm_replacement';
-import { counterText, cutToLimit, MESSAGE_MAX_UNITS } from '../../utils/sms/message_rules';
+import { costNotice } from '../../utils/sms/cost_notice';
 import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
 import { ContactsImporter } from './contacts_importer';
@@ -45,6 +52,17 @@ export function _getDateText(selection: RecipientSelection): string {
 
 /** The refused recipients the dialog names; it counts the others. */
 const REFUSED_SHOWN = 5;
+
+/** The country of the account's number: the address book's national numbers are of it. */
+async function accountCountry(): Promise<CountryCode | undefined> {
+  try {
+    const phone = (await LocalStorageService.getCurrentUser())?.phoneNumber;
+    return typeof phone === 'string' ? countryOfNumber(phone) : undefined;
+  } catch {
+    // Without a readable profile, only numbers written with their calling code are compared.
+    return undefined;
+  }
+}
 
 /** One composition: its key is kept while what would be sent stays the same. */
 type Composition = { fingerprint: string; key: string; dateDebut: Date };
@@ -175,11 +193,13 @@ export function AddCampagne() {
     }
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
+    confirming.current = true;
     const cost = campaignCost(
       message.trim(),
       sendable.map((recipient) => recipient.phone),
-    );
-    confirming.current = true;
+      await accountCountry(),
+    ).total;
+    if (!isShown()) return;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
       message: '',

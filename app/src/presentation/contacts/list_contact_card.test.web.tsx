@@ -16,7 +16,7 @@ function handlers() {
   return {
     onOpen: jest.fn(() => Promise.resolve()),
     onMenu: jest.fn(),
-    onEdit: jest.fn(() => Promise.resolve()),
+    onEdit: jest.fn(),
     onDelete: jest.fn(),
   } satisfies Omit<ContactCardProps, 'contact' | 'menuOpen'>;
 }

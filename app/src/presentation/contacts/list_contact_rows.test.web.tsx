@@ -19,7 +19,7 @@ function props(contacts: Contact[], overrides: Partial<ContactRowsProps> = {}): 
     menuFor: null,
     onOpen: jest.fn(() => Promise.resolve()),
     onMenu: jest.fn(),
-    onEdit: jest.fn(() => Promise.resolve()),
+    onEdit: jest.fn(),
     onDelete: jest.fn(),
     onRefresh: jest.fn(),
     filterKey: '',

@@ -202,6 +202,11 @@ describe('addCampagne', () => {
       campagne({ message: `${'😀'.repeat(160)}x` }),
       'Le message ne doit pas dépasser 320 caractères',
     ],
+    [
+      'a message with a tab',
+      campagne({ message: 'Prix :\t100 F' }),
+      'Le message contient un caractère non autorisé (caractère de contrôle)',
+    ],
     ['no recipient', campagne({ contacts: [] }), 'Aucun contact sélectionné'],
     [
       'only recipients that must be skipped',

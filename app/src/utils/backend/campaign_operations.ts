@@ -1,7 +1,8 @@
+import { messageProblem } from '@kanopi/sms';
+
 import { devLog } from '../dev_log';
 import type { JsonObject, JsonValue } from '../json';
 import { describeError, isJsonObject, textOf } from '../json';
-import { MESSAGE_MAX_UNITS } from '../sms/message_rules';
 import { StorageKeys } from '../storage/keys';
 import { getString, putString } from '../storage/stores';
 import type { ResponseEnvelope } from './envelope';
@@ -216,11 +217,9 @@ export async function addCampagne(campagne: NewCampagne): Promise<ResponseEnvelo
   if (nomCampagne.trim() === '') {
     return failure('Le nom de la campagne est requis');
   }
-  if (message.trim() === '') {
-    return failure('Le message est requis');
-  }
-  if (message.length > MESSAGE_MAX_UNITS) {
-    return failure(`Le message ne doit pas dépasser ${MESSAGE_MAX_UNITS} caractères`);
+  const messageRefusal = messageProblem(message);
+  if (messageRefusal !== null) {
+    return failure(messageRefusal);
   }
   if (contacts.length === 0) {
     return failure('Aucun contact sélectionné');

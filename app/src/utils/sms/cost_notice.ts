@@ -1,6 +1,4 @@
-import { replaceAccents } from './gsm_replacement';
-import { pagesOf } from './message_rules';
-import { smsCount } from './sms_segments';
+import { pagesOf, replaceAccents, smsCount } from '@kanopi/sms';
 
 export type CostNotice = {
   /** The real number of SMS per recipient and why it differs from the pages shown. */
@@ -34,10 +32,4 @@ export function costNotice(message: string): CostNotice | null {
     text: `${perRecipient} : au-delà de 160 caractères, chaque SMS en porte 153 (^ { } [ ] ~ | € \\ comptent double).`,
     canReplace: false,
   };
-}
-
-/** The SMS a campaign costs: SMS per recipient × recipients, a number given twice counted once. */
-export function campaignCost(message: string, phones: readonly string[]): number {
-  const distinct = new Set(phones.map((phone) => phone.replace(/[^\d]/g, '')));
-  return smsCount(message).segments * distinct.size;
 }

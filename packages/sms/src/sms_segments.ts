@@ -1,7 +1,5 @@
-// How many SMS a text costs per recipient. The backend charges with this function and the app
-// previews with the same one: the two copies (server/src/lib/sms_segments.ts and
-// app/src/utils/sms/sms_segments.ts) are kept identical, and both are tested on one table of
-// cases (test_fixtures/sms_segments.json).
+// How many SMS a text costs per recipient. The backend charges with this function, and sends
+// its parts with it (smpp_encoding.ts); the app previews with the same one.
 //
 // A text written only with the GSM 03.38 default alphabet travels in 7-bit septets: 160 in a
 // single SMS, 153 in each part of a longer one; the characters of the extension table take two

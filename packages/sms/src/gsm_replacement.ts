@@ -1,4 +1,4 @@
-import { isGsmCharacter } from './sms_segments';
+import { isGsmCharacter } from './sms_segments.ts';
 
 /** Plain forms of common characters that the decomposition below does not reach. */
 const PLAIN_FORMS: Record<string, string> = {

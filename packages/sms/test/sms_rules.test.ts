@@ -1,0 +1,92 @@
+// SMS per recipient, the message's counter, limit and refused characters, and the plain forms
+// that bring a text back to the cheaper encoding.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import { replaceAccents } from '../src/gsm_replacement.ts';
+import { counterText, cutToLimit, messageProblem } from '../src/message_rules.ts';
+import { smsCount } from '../src/sms_segments.ts';
+
+interface Case {
+  label: string;
+  parts: [string, number][];
+  encoding: string;
+  units: number;
+  segments: number;
+  outsideGsm: string[];
+}
+
+// The one table of cases that the server's SMPP tests read too.
+const { cases } = JSON.parse(
+  readFileSync(new URL('../../../test_fixtures/sms_segments.json', import.meta.url), 'utf8'),
+) as { cases: Case[] };
+
+void test('the SMS count of every case of the shared table', () => {
+  assert.ok(cases.length > 0);
+  for (const c of cases) {
+    const text = c.parts.map(([part, times]) => part.repeat(times)).join('');
+    assert.deepEqual(
+      smsCount(text),
+      { encoding: c.encoding, segments: c.segments, units: c.units, outsideGsm: c.outsideGsm },
+      c.label,
+    );
+  }
+});
+
+void test('the counter reads the UTF-16 length and the pages of 160', () => {
+  const table: [string, string, string][] = [
+    ['empty', '', '0/320 caractères (0 page)'],
+    ['160 characters', 'x'.repeat(160), '160/320 caractères (1 page)'],
+    ['161 characters', 'x'.repeat(161), '161/320 caractères (2 pages)'],
+    ['100 emoji', '😀'.repeat(100), '200/320 caractères (2 pages)'],
+  ];
+  for (const [label, text, expected] of table) assert.equal(counterText(text), expected, label);
+});
+
+void test('the message is cut at 320 UTF-16 units without splitting an emoji', () => {
+  assert.equal(cutToLimit('x'.repeat(321)).length, 320);
+  assert.equal(cutToLimit('😀'.repeat(200)), '😀'.repeat(160));
+  // 319 units then an emoji: the emoji would end at unit 321, so it goes whole.
+  assert.equal(cutToLimit(`${'x'.repeat(319)}😀`), 'x'.repeat(319));
+  assert.equal(cutToLimit('court'), 'court');
+});
+
+void test('the reason why a message cannot be sent, or none', () => {
+  const refused = 'Le message contient un caractère non autorisé (caractère de contrôle)';
+  const table: [string, string, string | null][] = [
+    ['blank', ' \n ', 'Le message est requis'],
+    ['320 units', 'x'.repeat(320), null],
+    ['321 units', 'x'.repeat(321), 'Le message ne doit pas dépasser 320 caractères'],
+    ['160 emoji are 320 units', '😀'.repeat(160), null],
+    ['161 emoji are 322 units', '😀'.repeat(161), 'Le message ne doit pas dépasser 320 caractères'],
+    ['line breaks', 'Bonjour\r\nà samedi\n', null],
+    ['a tab', 'Prix\t100', refused],
+    ['NUL', 'Promo\u0000', refused],
+    ['a C1 control', 'Promo\u0085', refused],
+    ['half of an emoji', 'Promo \ud83d', refused],
+  ];
+  for (const [label, message, expected] of table) {
+    assert.equal(messageProblem(message), expected, label);
+  }
+});
+
+void test('plain forms replace only the characters outside the GSM alphabet', () => {
+  assert.equal(
+    replaceAccents('Fête à l’hôtel : crème brûlée, cœur, garçon, « île » – maïs…'),
+    'Fete à l\'hotel : crème brulée, coeur, garcon, " ile " - mais...',
+  );
+  // The alphabet's own accented letters stay; an emoji has no plain form.
+  assert.equal(replaceAccents('Été où Ça 😀'), 'Été où Ça 😀');
+
+  const text = `${'Promo '.repeat(24)}ç`;
+  assert.deepEqual(
+    [smsCount(text).encoding, smsCount(text).segments],
+    ['ucs2', 3],
+    'one ç sends the whole text in UCS-2',
+  );
+  assert.deepEqual(
+    [smsCount(replaceAccents(text)).encoding, smsCount(replaceAccents(text)).segments],
+    ['gsm7', 1],
+  );
+});
