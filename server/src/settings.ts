@@ -2,6 +2,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  DEFAULT_RESERVED_SENDER_IDS,
+  parseReservedSenderIds,
+  reservedSenderCheck,
+} from './lib/sender_names.ts';
+
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
   port: number;
@@ -75,6 +81,13 @@ export interface Settings {
   /** Logs one line per request (method, path, status, time); off, the log holds the warnings
    * and errors only, so that the terminal shows the server's own messages. */
   requestLog: boolean;
+
+  // Campaign sender names.
+  /** Sender of the campaigns of an account without an approved sender ID: a neutral name,
+   * never the one that signs the account codes. */
+  defaultSenderId: string;
+  /** Names a sender ID may not be, nor be too close to (see lib/sender_names.ts). */
+  reservedSenderIds: string[];
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,6 +117,27 @@ export function parseKey(text: string): Buffer | null {
     key = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
   }
   return key !== null && key.length >= MIN_KEY_BYTES ? key : null;
+}
+
+/** KANOPI_DEFAULT_SENDER_ID and KANOPI_RESERVED_SENDER_IDS. */
+function senderIdSettings(
+  env: Env,
+  problems: string[],
+): Pick<Settings, 'defaultSenderId' | 'reservedSenderIds'> {
+  const reservedText = env.KANOPI_RESERVED_SENDER_IDS?.trim() ?? '';
+  const reservedSenderIds =
+    reservedText === '' ? [...DEFAULT_RESERVED_SENDER_IDS] : parseReservedSenderIds(reservedText);
+  const defaultSenderId = env.KANOPI_DEFAULT_SENDER_ID?.trim() || 'Infos';
+  if (!/^[A-Za-z ]{3,11}$/.test(defaultSenderId)) {
+    problems.push(
+      `KANOPI_DEFAULT_SENDER_ID doit compter 3 à 11 lettres ou espaces (reçu « ${defaultSenderId} »)`,
+    );
+  } else if (reservedSenderCheck(reservedSenderIds)(defaultSenderId)) {
+    problems.push(
+      `KANOPI_DEFAULT_SENDER_ID ne peut pas être un nom réservé (reçu « ${defaultSenderId} »)`,
+    );
+  }
+  return { defaultSenderId, reservedSenderIds };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -225,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
     workers: integer('KANOPI_WORKERS', 1, 1, 64),
     requestLog: flag('KANOPI_REQUEST_LOG'),
+    ...senderIdSettings(env, problems),
   };
   if (settings.smsGateway === 'smpp') {
     // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.
