@@ -83,11 +83,3 @@ export async function approveSenderId(name: string): Promise<void> {
   assert.ok(id, `no request waiting for ${name}: ${waiting}`);
   await supportCommand('sender', ['approve', id]);
 }
-
-/** The latest code an SMS brought to a number (international form without "+"). */
-export async function lastSmsCode(phone: string): Promise<string> {
-  const sent = await supportCommand('outbox', [phone]);
-  const code = /code [^\n]*? est (\d{4})\./.exec(sent)?.[1];
-  assert.ok(code, `no code sent to ${phone}: ${sent}`);
-  return code;
-}

@@ -3,13 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  addLead,
-  apiToken,
-  approveSenderId,
-  creditSms,
-  lastSmsCode,
-} from '../harness/account_api.ts';
+import { addLead, apiToken, approveSenderId, creditSms } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { type JourneyWorld, onFreshPhone } from '../harness/context.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
@@ -179,7 +173,7 @@ export function accountJourneys(world: () => JourneyWorld): void {
       assert.equal(await textOf(page, 'senderid-current-value'), DEFAULT_SENDER);
 
       await approveSenderId('Ama Shop');
-      await shown(page, 'senderid-refresh').click();
+      await page.getByRole('button', { name: 'Actualiser le Sender ID' }).click();
       await shown(page, 'senderid-current-value').getByText('Ama Shop').waitFor();
       assert.equal(await textOf(page, 'senderid-current-state'), 'Validé');
     });
@@ -191,12 +185,15 @@ export function accountJourneys(world: () => JourneyWorld): void {
       const moved = freshTogoNumber();
       await openSettingsEntry(page, 'ProfilUpdate');
       await shown(page, 'country-selector').getByText('Togo').waitFor();
+      await shown(page, 'profil-email').fill('ama@exemple.tg');
       await shown(page, 'profil-phone-input').fill(moved);
       await shown(page, 'profil-save').click();
       await shown(page, 'profil-code-sent')
         .getByText(/^Un code de vérification a été envoyé par SMS au \+228/)
         .waitFor();
-      const code = await lastSmsCode(`228${moved}`);
+      const [sms] = await world().backend.outbox(`228${moved}`);
+      const code = /\b(\d{4})\b/.exec(sms?.text ?? '')?.[1];
+      assert.ok(code, `no code in "${sms?.text ?? ''}"`);
       for (const [index, digit] of [...code].entries()) {
         await shown(page, `code-box-${index}`).fill(digit);
       }
