@@ -176,9 +176,8 @@ export function profileRoutes(app: FastifyInstance): void {
       // A new sender ID is not used at once: it waits for an operator's approval.
       let senderRequest: string | null = null;
       if (body.senderId !== undefined) {
-        const before = problems.empty;
         checkSenderId(problems, body.senderId);
-        if (before === problems.empty && isReservedSender(body.senderId)) {
+        if (!problems.has('senderId') && isReservedSender(body.senderId)) {
           problems.add('senderId', SENDER_RESERVED);
         }
         senderRequest = body.senderId;
