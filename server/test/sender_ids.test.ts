@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { CommandError } from '../src/cli/commands.ts';
 import { senderIdCommand } from '../src/cli/sender_id_commands.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { DEFAULT_RESERVED_SENDER_IDS, reservedSenderCheck } from '../src/lib/sender_names.ts';
 import { RECOVERY_SENDER_ID } from '../src/services/password_recovery.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import type { TestServer } from './helpers.ts';
-import { call, dialects, newUser, startTestServer } from './helpers.ts';
+import { call, dialects, freshPostgresUrl, newUser, startTestServer } from './helpers.ts';
 
 interface Profile {
   senderId: string;
@@ -64,6 +69,54 @@ void test('the default sender is a valid name outside the protected ones', () =>
 });
 
 for (const dialect of dialects()) {
+  void test(`the names chosen before validation existed wait for it (${dialect})`, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-migration-'));
+    const postgres = dialect === 'postgres' ? await freshPostgresUrl() : null;
+    const handle = openDatabase({ databaseUrl: postgres?.url ?? null, dataDir });
+    try {
+      const steps = Object.entries(migrations(handle.dialect)).sort(([a], [b]) =>
+        a.localeCompare(b),
+      );
+      const db = handle.db as never;
+      for (const [name, step] of steps) if (name < '0013') await step.up(db);
+      const at = '2025-01-01T00:00:00.000Z';
+      const account = (phone: string, senderId: string) => ({
+        full_name: 'Boutique',
+        email: null,
+        phone,
+        country: 'Togo',
+        role: 'user',
+        sender_id: senderId,
+        sms_balance: 0,
+        password_hash: 'x',
+        cgu_accepted_at: at,
+        email_verified_at: null,
+        created_at: at,
+        updated_at: at,
+      });
+      await handle.db
+        .insertInto('users')
+        .values([account('+22890000001', 'Ma Boutik'), account('+22890000002', 'Kanopi')])
+        .execute();
+      for (const [name, step] of steps) if (name >= '0013') await step.up(db);
+      const users = await handle.db.selectFrom('users').select('sender_id').execute();
+      assert.deepEqual(
+        users.map((u) => u.sender_id),
+        ['', ''],
+        'no name was validated',
+      );
+      const requests = await handle.db
+        .selectFrom('sender_id_requests')
+        .select(['name', 'state'])
+        .execute();
+      assert.deepEqual(requests, [{ name: 'Ma Boutik', state: 'pending' }]);
+    } finally {
+      await handle.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   void describe(`sender IDs (${dialect})`, () => {
     let server: TestServer;
     before(async () => {
