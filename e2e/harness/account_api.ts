@@ -53,11 +53,12 @@ export async function addLeads(origin: string, token: string, count: number, bas
   }
 }
 
-/** Runs the support command that credits SMS, against the database of the run's backend. */
-export async function creditSms(phone: string, count: number): Promise<string> {
+/** Runs one of the server's support commands against the database of the run's backend;
+ * answers what it printed. */
+export async function supportCommand(script: string, args: string[]): Promise<string> {
   const output: string[] = [];
   const code = await new Promise<number>((resolve) => {
-    const child = spawn('npm', ['run', '--silent', 'credit', '--', phone, String(count)], {
+    const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
       cwd: serverRoot,
       env: { ...process.env, KANOPI_DATA_DIR: path.join(workDir, 'data'), DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,6 +67,19 @@ export async function creditSms(phone: string, count: number): Promise<string> {
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('close', (status) => resolve(status ?? 1));
   });
-  assert.equal(code, 0, `credit failed: ${output.join('')}`);
+  assert.equal(code, 0, `${script} failed: ${output.join('')}`);
   return output.join('');
+}
+
+/** Runs the support command that credits SMS. */
+export function creditSms(phone: string, count: number): Promise<string> {
+  return supportCommand('credit', [phone, String(count)]);
+}
+
+/** Approves, as the operator does, the sender ID request waiting under `name`. */
+export async function approveSenderId(name: string): Promise<void> {
+  const waiting = await supportCommand('sender', ['list']);
+  const id = new RegExp(`n° (\\d+) +« ${name} »`).exec(waiting)?.[1];
+  assert.ok(id, `no request waiting for ${name}: ${waiting}`);
+  await supportCommand('sender', ['approve', id]);
 }

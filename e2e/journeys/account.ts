@@ -3,12 +3,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { addLead, apiToken, creditSms } from '../harness/account_api.ts';
+import { addLead, apiToken, approveSenderId, creditSms } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { type JourneyWorld, onFreshPhone } from '../harness/context.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 
 const PASSWORD = 'Compte2026!';
+/** The backend's sender for accounts without a validated sender ID (its default setting). */
+const DEFAULT_SENDER = 'Infos';
+const SENT_FOR_VALIDATION =
+  'Sender ID envoyé pour validation : vos SMS partiront sous ce nom dès qu’il sera validé';
 
 /** A registered account ("Boutique Test"), logged in on the phone, on the home tab. */
 async function loggedIn(page: Page, origin: string, national = freshTogoNumber()) {
@@ -141,11 +145,11 @@ export function accountJourneys(world: () => JourneyWorld): void {
     });
   });
 
-  void test('the sender ID is refused without a letter, then changed', async () => {
+  void test('the sender ID is refused without a letter, then changed once the operator validates it', async () => {
     await onFreshPhone(world(), 'sender-id', async ({ page, origin }) => {
       await loggedIn(page, origin);
       await openSettingsEntry(page, 'Senderid');
-      await shown(page, 'senderid-current-value').getByText('Kanopi').waitFor();
+      await shown(page, 'senderid-current-value').getByText(DEFAULT_SENDER).waitFor();
       await shown(page, 'senderid-input').fill('   ');
       await shown(page, 'senderid-submit').click();
       await confirmInDialog(page, 'Confirmer');
@@ -153,13 +157,55 @@ export function accountJourneys(world: () => JourneyWorld): void {
         .getByText('Le Sender ID doit contenir au moins une lettre')
         .waitFor();
 
+      await shown(page, 'senderid-input').fill('Kanopi');
+      await shown(page, 'senderid-submit').click();
+      await confirmInDialog(page, 'Confirmer');
+      await page.getByText('Ce nom est réservé').waitFor();
+
       await shown(page, 'senderid-input').fill('Ama Shop');
       assert.equal(await textOf(page, 'senderid-preview'), 'De: Ama Shop');
       await shown(page, 'senderid-submit').click();
       await confirmInDialog(page, 'Confirmer');
-      await page.getByText('Sender ID modifié avec succès').waitFor();
+      await page.getByText(SENT_FOR_VALIDATION).waitFor();
       await shown(page, 'settings-entry-Senderid').click();
+      await shown(page, 'senderid-request-state').getByText('En attente de validation').waitFor();
+      assert.equal(await textOf(page, 'senderid-request-value'), 'Ama Shop');
+      assert.equal(await textOf(page, 'senderid-current-value'), DEFAULT_SENDER);
+
+      await approveSenderId('Ama Shop');
+      await page.getByRole('button', { name: 'Actualiser le Sender ID' }).click();
       await shown(page, 'senderid-current-value').getByText('Ama Shop').waitFor();
+      assert.equal(await textOf(page, 'senderid-current-state'), 'Validé');
+    });
+  });
+
+  void test('a new number takes effect with the code sent to it, and is the login from then on', async () => {
+    await onFreshPhone(world(), 'number-change', async ({ page, origin }) => {
+      await loggedIn(page, origin);
+      const moved = freshTogoNumber();
+      await openSettingsEntry(page, 'ProfilUpdate');
+      await shown(page, 'country-selector').getByText('Togo').waitFor();
+      await shown(page, 'profil-email').fill('ama@exemple.tg');
+      await shown(page, 'profil-phone-input').fill(moved);
+      await shown(page, 'profil-save').click();
+      await shown(page, 'profil-code-sent')
+        .getByText(/^Un code de vérification a été envoyé par SMS au \+228/)
+        .waitFor();
+      const [sms] = await world().backend.outbox(`228${moved}`);
+      const code = /\b(\d{4})\b/.exec(sms?.text ?? '')?.[1];
+      assert.ok(code, `no code in "${sms?.text ?? ''}"`);
+      for (const [index, digit] of [...code].entries()) {
+        await shown(page, `code-box-${index}`).fill(digit);
+      }
+      await shown(page, 'profil-code-submit').click();
+      await page.getByText('Profil mis à jour avec succès').waitFor();
+      await shown(page, 'settings-entry-ProfilDetail').click();
+      assert.equal(await textOf(page, 'info-Téléphone-value'), `+228${moved}`);
+      await shown(page, 'account-back').click();
+
+      await logOutFromSettings(page);
+      await logIn(page, moved, PASSWORD);
+      await waitForShell(page);
     });
   });
 
@@ -200,7 +246,12 @@ export function accountJourneys(world: () => JourneyWorld): void {
       await shown(page, 'senderid-input').fill('Premier');
       await shown(page, 'senderid-submit').click();
       await confirmInDialog(page, 'Confirmer');
-      await page.getByText('Sender ID modifié avec succès').waitFor();
+      await page.getByText(SENT_FOR_VALIDATION).waitFor();
+      // Validated, the name is the one in use, and the phone keeps it.
+      await approveSenderId('Premier');
+      await shown(page, 'settings-entry-Senderid').click();
+      await shown(page, 'senderid-current-value').getByText('Premier').waitFor();
+      await shown(page, 'account-back').click();
       await shown(page, 'settings-entry-SoldeSms').click();
       await shown(page, 'solde-value').getByText('787', { exact: false }).waitFor();
       await shown(page, 'account-back').click();
@@ -211,7 +262,7 @@ export function accountJourneys(world: () => JourneyWorld): void {
       await logIn(page, second, PASSWORD);
       await waitForShell(page);
       await openSettingsEntry(page, 'Senderid');
-      await shown(page, 'senderid-current-value').getByText('Kanopi').waitFor();
+      await shown(page, 'senderid-current-value').getByText(DEFAULT_SENDER).waitFor();
       await shown(page, 'account-back').click();
       await shown(page, 'settings-entry-SoldeSms').click();
       const balance = await shown(page, 'solde-value').innerText();

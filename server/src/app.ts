@@ -18,6 +18,7 @@ import { dayFormatter } from './lib/dates.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
+import { reservedSenderCheck } from './lib/sender_names.ts';
 import { sharedRateLimitStore } from './lib/shared_rate_limit_store.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
@@ -223,6 +224,10 @@ export async function buildApp(
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,
     onError: logError,
+    senders: {
+      defaultSenderId: settings.defaultSenderId,
+      isReserved: reservedSenderCheck(settings.reservedSenderIds),
+    },
   });
   app.decorate('sms', sms);
   app.decorate('dispatcher', dispatcher);

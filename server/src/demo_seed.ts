@@ -55,7 +55,7 @@ export async function seedDemo(app: FastifyInstance): Promise<{ login: string; p
     phone: DEMO_PHONE,
     country: 'Togo',
     role: 'user',
-    sender_id: 'Kanopi',
+    sender_id: '',
     sms_balance: 500,
     password_hash: passwordHash,
     cgu_accepted_at: at(40),
@@ -99,7 +99,11 @@ export async function seedDemo(app: FastifyInstance): Promise<{ login: string; p
       isIntervalMode: true,
       visiteurs: leadIds.slice(4, 14),
     },
-    { now: new Date(now - 9 * day), served: app.settings },
+    {
+      now: new Date(now - 9 * day),
+      served: app.settings,
+      defaultSenderId: app.settings.defaultSenderId,
+    },
   );
   await createCampaign(
     db,
@@ -111,7 +115,11 @@ export async function seedDemo(app: FastifyInstance): Promise<{ login: string; p
       isIntervalMode: false,
       visiteurs: leadIds.slice(0, 4),
     },
-    { now: new Date(now - 3_600_000), served: app.settings },
+    {
+      now: new Date(now - 3_600_000),
+      served: app.settings,
+      defaultSenderId: app.settings.defaultSenderId,
+    },
   );
   app.dispatcher.kick();
   return { login, password };

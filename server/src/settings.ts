@@ -5,6 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 import type { CountryCode } from 'libphonenumber-js/mobile';
 
+import {
+  DEFAULT_RESERVED_SENDER_IDS,
+  parseReservedSenderIds,
+  reservedSenderCheck,
+} from './lib/sender_names.ts';
 import { DEFAULT_SMS_COUNTRIES, parseSmsCountries } from './lib/served_countries.ts';
 
 export interface Settings {
@@ -95,6 +100,13 @@ export interface Settings {
   /** ISO codes of the countries whose numbers receive SMS (campaigns, recovery codes); any
    * other number is refused. */
   smsCountries: CountryCode[];
+
+  // Campaign sender names.
+  /** Sender of the campaigns of an account without an approved sender ID: a neutral name,
+   * never the one that signs the account codes. */
+  defaultSenderId: string;
+  /** Names a sender ID may not be, nor be too close to (see lib/sender_names.ts). */
+  reservedSenderIds: string[];
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -161,6 +173,27 @@ function isProxyAddress(entry: string): boolean {
   if (version === 0 || extra !== undefined) return false;
   if (prefix === undefined) return true;
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/** KANOPI_DEFAULT_SENDER_ID and KANOPI_RESERVED_SENDER_IDS. */
+function senderIdSettings(
+  env: Env,
+  problems: string[],
+): Pick<Settings, 'defaultSenderId' | 'reservedSenderIds'> {
+  const reservedText = env.KANOPI_RESERVED_SENDER_IDS?.trim() ?? '';
+  const reservedSenderIds =
+    reservedText === '' ? [...DEFAULT_RESERVED_SENDER_IDS] : parseReservedSenderIds(reservedText);
+  const defaultSenderId = env.KANOPI_DEFAULT_SENDER_ID?.trim() || 'Infos';
+  if (!/^[A-Za-z ]{3,11}$/.test(defaultSenderId)) {
+    problems.push(
+      `KANOPI_DEFAULT_SENDER_ID doit compter 3 à 11 lettres ou espaces (reçu « ${defaultSenderId} »)`,
+    );
+  } else if (reservedSenderCheck(reservedSenderIds)(defaultSenderId)) {
+    problems.push(
+      `KANOPI_DEFAULT_SENDER_ID ne peut pas être un nom réservé (reçu « ${defaultSenderId} »)`,
+    );
+  }
+  return { defaultSenderId, reservedSenderIds };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -307,6 +340,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: integer('KANOPI_HEADERS_TIMEOUT_MS', 20_000, 100, 600_000),
     requestTimeoutMs: integer('KANOPI_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     smsCountries: smsCountries(),
+    ...senderIdSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(

@@ -58,7 +58,7 @@ for (const dialect of dialects()) {
       }
       assert.deepEqual(
         [data.fullName, data.code, data.country, data.cgu, data.senderId],
-        ['Boutique Test', '+228', 'Togo', true, 'Kanopi'],
+        ['Boutique Test', '+228', 'Togo', true, server.settings.defaultSenderId],
       );
       assert.match(String(data.token), /^[A-Za-z0-9_-]{43}$/); // 256 random bits
       assert.ok(!Number.isNaN(Date.parse(String(data.createdAt))));

@@ -116,7 +116,7 @@ for (const dialect of dialects()) {
         .execute();
       assert.deepEqual(
         sms.map((m) => [m.sender_id, m.body]),
-        [['Kanopi', message]],
+        [[server.settings.defaultSenderId, message]],
       );
 
       const list = await call<CampaignReply[]>(server.app, 'GET', '/campagnes', {

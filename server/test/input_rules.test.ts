@@ -245,7 +245,7 @@ for (const dialect of dialects()) {
       );
       assert.deepEqual(
         [profile.body.data.fullName, profile.body.data.email, profile.body.data.senderId],
-        ['Boutique Test', 'boutique@exemple.tg', 'Kanopi'],
+        ['Boutique Test', 'boutique@exemple.tg', server.settings.defaultSenderId],
       );
     });
 

@@ -32,7 +32,7 @@ for (const dialect of dialects()) {
         token: user.token,
       });
       assert.equal(profile.status, 200);
-      assert.equal(profile.body.data.senderId, 'Kanopi');
+      assert.equal(profile.body.data.senderId, server.settings.defaultSenderId);
       assert.equal(profile.body.data.solde_sms, server.settings.initialSmsBalance);
 
       const renamed = await put(user.token, { name: 'Nouvelle Boutique', role: 'admin' });
@@ -48,21 +48,14 @@ for (const dialect of dialects()) {
         ['Nouvelle Boutique', 'boutique@exemple.tg', 'Togo', 'user'],
       );
 
-      const moved = await put(user.token, {
-        code: '225',
-        phone: '0701020304',
-        pays: 'Côte d’Ivoire',
-      });
-      assert.equal(moved.status, 200);
-      assert.equal(moved.body.data.phoneNumber, '+2250701020304');
-      assert.equal(moved.body.data.code, '+225');
-      const login = await call(server.app, 'POST', '/auth/login', {
-        body: { username: '2250701020304', password: PASSWORD },
-      });
-      assert.equal(login.status, 200, 'the new number is the login');
+      // The same number again is no change: no code is asked for.
+      const same = await put(user.token, { code: '228', phone: user.phone.slice(3) });
+      assert.equal(same.status, 200);
+      assert.equal(same.body.data.phoneNumber, `+${user.phone}`);
 
       const sender = await put(user.token, { senderId: 'Ma Boutik' });
-      assert.equal(sender.body.data.senderId, 'Ma Boutik');
+      assert.equal(sender.status, 200);
+      assert.equal(sender.body.data.senderId, server.settings.defaultSenderId);
     });
 
     void test('profile refusals', async () => {
@@ -77,6 +70,13 @@ for (const dialect of dialects()) {
           { code: '228', phone: other.phone.slice(3) },
           {
             phone: ['Ce numéro de téléphone est déjà utilisé par un compte'],
+          },
+        ],
+        [
+          'new number without its code',
+          { code: '225', phone: '0701020304', name: 'Autre nom' },
+          {
+            phone_code: ['Saisissez le code envoyé par SMS au nouveau numéro pour le confirmer'],
           },
         ],
         [
@@ -109,6 +109,16 @@ for (const dialect of dialects()) {
           { senderId: '   ' },
           { senderId: ['Le Sender ID doit contenir au moins une lettre'] },
         ],
+        [
+          'sender ID of the account codes',
+          { senderId: 'Kanopi' },
+          { senderId: ['Ce nom est réservé'] },
+        ],
+        [
+          'sender ID of an operator',
+          { senderId: 'orange Info' },
+          { senderId: ['Ce nom est réservé'] },
+        ],
       ];
       for (const [label, body, errors] of cases) {
         const reply = await put(user.token, body);
@@ -118,8 +128,9 @@ for (const dialect of dialects()) {
       const profile = await call<Profile>(server.app, 'GET', '/auth/profile', {
         token: user.token,
       });
-      assert.equal(profile.body.data.senderId, 'Kanopi');
+      assert.equal(profile.body.data.senderId, server.settings.defaultSenderId);
       assert.equal(profile.body.data.phoneNumber, `+${user.phone}`);
+      assert.equal(profile.body.data.fullName, 'Boutique Test', 'a refused save changes nothing');
     });
 
     void test('a password change checks the current one and ends the other sessions only', async () => {

@@ -156,7 +156,7 @@ for (const dialect of dialects()) {
             { nom: 'Paris', phone: '+33698765432' },
           ],
         },
-        { served: { smsCountries: ['TG', 'FR'] } },
+        { served: { smsCountries: ['TG', 'FR'] }, defaultSenderId: 'Infos' },
       );
       server.app.dispatcher.kick();
       await server.app.dispatcher.idle();

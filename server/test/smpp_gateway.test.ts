@@ -181,7 +181,7 @@ for (const dialect of dialects()) {
             for (const submit of peer.submits) {
               assert.equal(submit.sourceTon, 5);
               assert.equal(submit.sourceNpi, 0);
-              assert.equal(submit.source, 'Kanopi');
+              assert.equal(submit.source, database.settings.defaultSenderId);
               assert.equal(submit.registeredDelivery, 1);
               assert.equal(submit.dataCoding, 0);
               assert.equal(submit.esmClass & 0x40, 0x40);

@@ -9,12 +9,14 @@ import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
+export type { SenderIdState, SenderIdStatus } from './backend/account_operations';
 export {
   DEFAULT_SENDER_ID,
   DEFAULT_SOLDE_SMS,
   SENDER_ID_MAX_LENGTH,
   SENDER_ID_MIN_LENGTH,
   SENDER_ID_NEEDS_LETTER,
+  SENDER_ID_SENT_FOR_VALIDATION,
 } from './backend/account_operations';
 export type { RefusedRecipient } from './backend/campaign_operations';
 export { refusedRecipientsOf } from './backend/campaign_operations';
@@ -107,8 +109,15 @@ export class LocalStorageService {
     country?: string | null,
     dialCode?: string | null,
     nationalNumber?: string | null,
+    phoneCode?: string | null,
   ): Promise<ResponseEnvelope> {
-    return account.updateProfile(fullName, email, country, dialCode, nationalNumber);
+    return account.updateProfile(fullName, email, country, dialCode, nationalNumber, phoneCode);
+  }
+  static requestPhoneChangeCode(
+    dialCode: string,
+    nationalNumber: string,
+  ): Promise<ResponseEnvelope> {
+    return account.requestPhoneChangeCode(dialCode, nationalNumber);
   }
   static changePassword(
     currentPassword: string,
@@ -122,6 +131,9 @@ export class LocalStorageService {
   }
   static updateSenderId(senderId: string): Promise<ResponseEnvelope> {
     return account.updateSenderId(senderId);
+  }
+  static getSenderIdState(): Promise<account.SenderIdState | null> {
+    return account.getSenderIdState();
   }
   static getSoldeSms(): Promise<string> {
     return account.getSoldeSms();

@@ -381,6 +381,71 @@ function triesInFlight(): Migration {
   };
 }
 
+/** Sender IDs wait for an operator's approval. `users.sender_id` now holds the approved sender
+ * in use, empty while none is; the names chosen before are turned into requests. */
+function senderIdRequests(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('sender_id_requests'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('decided_at', timestamp)
+        .execute();
+      await db.schema
+        .createIndex('sender_id_requests_user')
+        .on('sender_id_requests')
+        .columns(['user_id', 'id'])
+        .execute();
+      await sql`
+        insert into sender_id_requests (user_id, name, state, created_at)
+        select id, sender_id, 'pending', updated_at from users
+        where sender_id <> '' and sender_id <> 'Kanopi'
+      `.execute(db);
+      await sql`update users set sender_id = ''`.execute(db);
+    },
+  };
+}
+
+/** Codes sent to the new number of an account, which changes only once one is entered. */
+function phoneChangeCodes(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('phone_change_codes'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('new_phone', 'text', (col) => col.notNull())
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('salt', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('expires_at', timestamp, (col) => col.notNull())
+        .addColumn('failed_attempts', 'integer', (col) => col.notNull())
+        .addColumn('closed_at', timestamp)
+        .addColumn('verified_at', timestamp)
+        .addColumn('old_phone', 'text')
+        .addColumn('notice_sent_at', timestamp)
+        .execute();
+      await db.schema
+        .createIndex('phone_change_codes_user_created')
+        .on('phone_change_codes')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('phone_change_codes_phone_created')
+        .on('phone_change_codes')
+        .columns(['new_phone', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -392,6 +457,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_smpp_submissions': smppSubmissions(dialect),
     '0010_shared_limits': sharedLimits(dialect),
     '0012_tries_in_flight': triesInFlight(),
+    '0013_sender_id_requests': senderIdRequests(dialect),
+    '0014_phone_change_codes': phoneChangeCodes(dialect),
   };
 }
 

@@ -12,6 +12,7 @@ export interface UsersTable {
   phone: string;
   country: string;
   role: string;
+  /** The approved sender ID its campaigns go out under; empty while none is approved. */
   sender_id: string;
   sms_balance: number;
   password_hash: string;
@@ -134,7 +135,7 @@ export interface SmsLedgerTable {
   created_at: string;
 }
 
-export type ThrottleScope = 'login' | 'recovery_code';
+export type ThrottleScope = 'login' | 'recovery_code' | 'phone_change_code';
 
 /** Wrong tries per phone number in a fixed window (wrong passwords, wrong recovery codes). A try
  * takes a place in `pending` before it is judged, and moves to `failures` when it proves
@@ -198,6 +199,39 @@ export interface RateLimitCountersTable {
   window_end: string;
 }
 
+/** A sender ID asked for by an account, waiting for an operator's decision or decided. */
+export type SenderIdState = 'pending' | 'approved' | 'refused';
+
+export interface SenderIdRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  state: SenderIdState;
+  /** Why it was refused, as the operator wrote it. */
+  reason: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** A code sent to the number an account is moving to; stored as an HMAC (lib/secrets.ts). */
+export interface PhoneChangeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** E.164 form of the number the code was sent to. */
+  new_phone: string;
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  closed_at: string | null;
+  verified_at: string | null;
+  /** The account's number when the code was spent: it is told of the move. */
+  old_phone: string | null;
+  /** When the old number was handed its notice; null while it is still owed. */
+  notice_sent_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -211,6 +245,8 @@ export interface Database {
   smpp_submissions: SmppSubmissionsTable;
   smpp_message_ids: SmppMessageIdsTable;
   rate_limit_counters: RateLimitCountersTable;
+  sender_id_requests: SenderIdRequestsTable;
+  phone_change_codes: PhoneChangeCodesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -134,7 +134,12 @@ export function authRoutes(app: FastifyInstance): void {
       return {
         success: true,
         message: 'Connexion réussie',
-        data: { ...profileView(current), token, token_type: 'Bearer', expires_at: expiresAt },
+        data: {
+          ...profileView(current, settings),
+          token,
+          token_type: 'Bearer',
+          expires_at: expiresAt,
+        },
       };
     },
   );
@@ -223,7 +228,7 @@ export function authRoutes(app: FastifyInstance): void {
             phone: phone.e164,
             country,
             role: 'user',
-            sender_id: 'Kanopi',
+            sender_id: '',
             sms_balance: settings.initialSmsBalance,
             password_hash: passwordHash,
             cgu_accepted_at: now,
@@ -239,9 +244,11 @@ export function authRoutes(app: FastifyInstance): void {
           });
           return created;
         });
-        return await reply
-          .code(201)
-          .send({ success: true, message: 'Compte créé avec succès', data: profileView(user) });
+        return await reply.code(201).send({
+          success: true,
+          message: 'Compte créé avec succès',
+          data: profileView(user, settings),
+        });
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         const taken = new FieldProblems();

@@ -153,7 +153,7 @@ export function campaignRoutes(app: FastifyInstance): void {
         app.db,
         request.auth.userId,
         request.body,
-        { idempotencyKey, served: app.settings },
+        { idempotencyKey, served: app.settings, defaultSenderId: app.settings.defaultSenderId },
       );
       if (replayed) void reply.header('Idempotent-Replayed', 'true');
       else app.dispatcher.kick();

@@ -1,14 +1,18 @@
 // The logged-in user's account: profile (with sender ID and SMS balance) and password change.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import { isUniqueViolation } from '../db/connection.ts';
-import type { UserUpdate } from '../db/schema.ts';
+import type { Database, User, UserUpdate } from '../db/schema.ts';
 import { FieldProblems } from '../lib/api_error.ts';
 import { checkNewPassword, checkSenderId, optionalEmail } from '../lib/field_rules.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parseCodeAndNational, parsePhone } from '../lib/phones.ts';
-import { MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
+import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
+import { loadRecoveryKey } from '../lib/recovery_key.ts';
+import { reservedSenderCheck } from '../lib/sender_names.ts';
 import { withdrawResetTokens } from '../repositories/recovery_codes.ts';
+import { latestSenderIdRequest, requestSenderId } from '../repositories/sender_id_requests.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
 import {
   findUserById,
@@ -16,9 +20,19 @@ import {
   lockPasswordHash,
   updateUser,
 } from '../repositories/users.ts';
+import type { PhoneChangeContext } from '../services/phone_change.ts';
+import {
+  confirmPhoneChange,
+  sendOwedNumberNotices,
+  sendPhoneChangeCode,
+} from '../services/phone_change.ts';
 import { judgeCountedTry, loginTryLimit } from '../services/phone_try_limits.ts';
 import { ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
-import { profileSchema, profileView } from '../views/profile_view.ts';
+import {
+  profileView,
+  profileWithSenderIdSchema,
+  senderIdStateView,
+} from '../views/profile_view.ts';
 
 interface ProfileBody {
   name?: string;
@@ -27,6 +41,8 @@ interface ProfileBody {
   phone?: string;
   pays?: string;
   senderId?: string;
+  /** The code sent to the new number by POST /auth/profile/phone_code. */
+  phone_code?: string;
 }
 
 interface PasswordBody {
@@ -36,11 +52,62 @@ interface PasswordBody {
 }
 
 const PHONE_TAKEN = 'Ce numéro de téléphone est déjà utilisé par un compte';
+const SENDER_RESERVED = 'Ce nom est réservé';
+
+/** The number the body asks for (`code` and `phone`), or null with the problem added. */
+function requestedPhone(
+  problems: FieldProblems,
+  user: User,
+  body: { code?: string; phone?: string },
+): PhoneNumber | null {
+  if (body.phone === undefined || body.phone.trim() === '') {
+    problems.add('phone', 'Indiquez le numéro de téléphone avec son indicatif');
+    return null;
+  }
+  const current = parsePhone(user.phone);
+  const phone = parseCodeAndNational(body.code ?? current?.callingCode ?? '', body.phone);
+  if (phone === null) problems.add('phone', 'Le numéro de téléphone n’est pas valide');
+  return phone;
+}
+
+/** Requests per hour and per client address that send a number-change code. */
+function phoneCodeLimit(perHour: number) {
+  const config = rateLimitConfig(perHour, HOUR);
+  if (config.rateLimit !== false) {
+    config.rateLimit = { ...(config.rateLimit as object), groupId: 'phone_code' };
+  }
+  return config;
+}
 
 export function profileRoutes(app: FastifyInstance): void {
   const { settings } = app;
   const security = [{ bearer: [] }];
   const passwordLimit = loginTryLimit(settings);
+  const isReservedSender = reservedSenderCheck(settings.reservedSenderIds);
+  const phoneChange: PhoneChangeContext = {
+    db: app.db,
+    dialect: app.dialect,
+    sms: app.sms,
+    codesPerHour: settings.recoveryCodesPerHour,
+    codesPerDay: settings.recoveryCodesPerDay,
+    wrongCodesPerHour: settings.recoveryWrongCodesPerHour,
+    codeKey: loadRecoveryKey(settings),
+    served: settings,
+    onError: (error) => app.log.error({ err: error }, 'sms'),
+  };
+  app.addHook('onReady', () => {
+    // Not awaited: the start does not wait on the gateway; each notice is logged if it fails.
+    sendOwedNumberNotices(phoneChange).catch(phoneChange.onError);
+    return Promise.resolve();
+  });
+
+  /** The profile reply: the account with where its sender ID stands. */
+  async function profileReply(user: User) {
+    return {
+      ...profileView(user, settings),
+      ...senderIdStateView(user, await latestSenderIdRequest(app.db, user.id), settings),
+    };
+  }
 
   async function currentUser(userId: number) {
     const user = await findUserById(app.db, userId);
@@ -57,13 +124,13 @@ export function profileRoutes(app: FastifyInstance): void {
         tags: ['compte'],
         summary: 'Profil, Sender ID et solde SMS',
         security,
-        response: replies({ 200: okEnvelope(profileSchema, 'Le profil') }, [401]),
+        response: replies({ 200: okEnvelope(profileWithSenderIdSchema, 'Le profil') }, [401]),
       },
     },
     async (request) => ({
       success: true,
       message: 'Profil récupéré',
-      data: profileView(await currentUser(request.auth.userId)),
+      data: await profileReply(await currentUser(request.auth.userId)),
     }),
   );
 
@@ -73,7 +140,8 @@ export function profileRoutes(app: FastifyInstance): void {
       preHandler: app.authenticate,
       schema: {
         tags: ['compte'],
-        summary: 'Modifie les seuls champs envoyés',
+        summary:
+          'Modifie les seuls champs envoyés ; un nouveau numéro demande le code envoyé par POST /auth/profile/phone_code ; un nouveau Sender ID attend sa validation',
         security,
         body: {
           type: 'object',
@@ -84,11 +152,19 @@ export function profileRoutes(app: FastifyInstance): void {
             phone: { type: 'string', maxLength: 32, description: 'Numéro national' },
             pays: { type: 'string', maxLength: 100 },
             senderId: { type: 'string', maxLength: 64 },
+            phone_code: {
+              type: 'string',
+              maxLength: 16,
+              description: 'Le code à 4 chiffres reçu au nouveau numéro',
+            },
             user_id: ignoredKey,
             role: ignoredKey,
           },
         },
-        response: replies({ 200: okEnvelope(profileSchema, 'Le profil modifié') }, [401, 422]),
+        response: replies(
+          { 200: okEnvelope(profileWithSenderIdSchema, 'Le profil modifié') },
+          [401, 422, 429],
+        ),
       },
     },
     async (request) => {
@@ -108,37 +184,61 @@ export function profileRoutes(app: FastifyInstance): void {
         if (country === '') problems.add('pays', 'Le pays ne peut pas être vide');
         changes.country = country;
       }
+      // A new sender ID is not used at once: it waits for an operator's approval.
+      let senderRequest: string | null = null;
       if (body.senderId !== undefined) {
         checkSenderId(problems, body.senderId);
-        changes.sender_id = body.senderId;
-      }
-      if (body.phone !== undefined || body.code !== undefined) {
-        const current = parsePhone(user.phone);
-        let phone: PhoneNumber | null = null;
-        if (body.phone === undefined || body.phone.trim() === '') {
-          problems.add('phone', 'Indiquez le numéro de téléphone avec son indicatif');
-        } else {
-          phone = parseCodeAndNational(body.code ?? current?.callingCode ?? '', body.phone);
-          if (phone === null) problems.add('phone', 'Le numéro de téléphone n’est pas valide');
+        if (!problems.has('senderId') && isReservedSender(body.senderId)) {
+          problems.add('senderId', SENDER_RESERVED);
         }
+        senderRequest = body.senderId;
+      }
+      // A new number takes effect only with the code sent to it.
+      let newPhone: PhoneNumber | null = null;
+      if (body.phone !== undefined || body.code !== undefined) {
+        const phone = requestedPhone(problems, user, body);
         if (phone !== null && phone.e164 !== user.phone) {
           const other = await findUserByPhone(app.db, phone.e164);
           if (other !== undefined) problems.add('phone', PHONE_TAKEN);
+          else if ((body.phone_code ?? '').trim() === '') {
+            problems.add(
+              'phone_code',
+              'Saisissez le code envoyé par SMS au nouveau numéro pour le confirmer',
+            );
+          }
           changes.phone = phone.e164;
+          newPhone = phone;
         }
       }
-      if (problems.empty && Object.keys(body).every((key) => key === 'user_id' || key === 'role')) {
+      const ignored = ['user_id', 'role', 'phone_code'];
+      if (problems.empty && Object.keys(body).every((key) => ignored.includes(key))) {
         problems.add('body', 'Aucune modification à apporter');
       }
       problems.throwIfAny();
 
-      changes.updated_at = new Date().toISOString();
+      const at = new Date().toISOString();
+      changes.updated_at = at;
+      const apply = (db: Transaction<Database> | typeof app.db) =>
+        Object.keys(changes).length > 1 ? updateUser(db, user.id, changes) : currentUser(user.id);
       try {
-        const updated = await updateUser(app.db, user.id, changes);
+        const updated =
+          newPhone === null
+            ? await apply(app.db)
+            : await confirmPhoneChange(
+                phoneChange,
+                user,
+                newPhone,
+                body.phone_code ?? '',
+                request.auth.tokenId,
+                apply,
+              );
+        if (senderRequest !== null) {
+          await requestSenderId(app.db, app.dialect, user.id, senderRequest, at);
+        }
         return {
           success: true,
           message: 'Profil mis à jour avec succès',
-          data: profileView(updated),
+          data: await profileReply(updated),
         };
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
@@ -147,6 +247,50 @@ export function profileRoutes(app: FastifyInstance): void {
         taken.throwIfAny();
         throw error;
       }
+    },
+  );
+
+  app.post<{ Body: { code?: string; phone: string } }>(
+    '/auth/profile/phone_code',
+    {
+      preHandler: app.authenticate,
+      config: phoneCodeLimit(settings.recoveryRateLimitPerHour),
+      schema: {
+        tags: ['compte'],
+        summary:
+          'Envoie un code à 4 chiffres au nouveau numéro ; le numéro change au PUT /auth/profile qui le porte',
+        security,
+        body: {
+          type: 'object',
+          required: ['phone'],
+          properties: {
+            code: { type: 'string', maxLength: 8, description: 'Indicatif, "228"' },
+            phone: { type: 'string', maxLength: 32, description: 'Numéro national' },
+          },
+        },
+        response: replies(
+          { 200: okEnvelope({ type: 'null' }, 'Code envoyé') },
+          [401, 422, 429, 502],
+        ),
+      },
+    },
+    async (request) => {
+      const user = await currentUser(request.auth.userId);
+      const problems = new FieldProblems();
+      const phone = requestedPhone(problems, user, request.body);
+      if (phone !== null && phone.e164 === user.phone) {
+        problems.add('phone', 'C’est déjà le numéro de votre compte');
+      } else if (phone !== null && (await findUserByPhone(app.db, phone.e164)) !== undefined) {
+        problems.add('phone', PHONE_TAKEN);
+      }
+      problems.throwIfAny();
+      if (phone === null) throw new Error('unreachable: phone checked above');
+      await sendPhoneChangeCode(phoneChange, user, phone);
+      return {
+        success: true,
+        message: `Un code de vérification a été envoyé par SMS au ${phone.display}`,
+        data: null,
+      };
     },
   );
 

@@ -165,6 +165,8 @@ export interface CreationOptions {
   /** The client's key for this creation; a repeat with the same key answers the first campaign. */
   idempotencyKey?: string | null;
   now?: Date;
+  /** The sender of an account without an approved sender ID (settings.defaultSenderId). */
+  defaultSenderId: string;
 }
 
 export interface CreationResult {
@@ -177,7 +179,7 @@ export async function createCampaign(
   db: Kysely<Database>,
   userId: number,
   input: CampaignInput,
-  { served, idempotencyKey = null, now = new Date() }: CreationOptions,
+  { served, idempotencyKey = null, now = new Date(), defaultSenderId }: CreationOptions,
 ): Promise<CreationResult> {
   if (idempotencyKey !== null) {
     const first = await findCampaignByIdempotencyKey(db, userId, idempotencyKey);
@@ -225,7 +227,8 @@ export async function createCampaign(
         user_id: user.id,
         name,
         message,
-        sender_id: user.sender_id,
+        // Only an approved sender ID; the neutral default until one is.
+        sender_id: user.sender_id === '' ? defaultSenderId : user.sender_id,
         pages: segments,
         recipient_count: recipients.length,
         sms_cost: cost,

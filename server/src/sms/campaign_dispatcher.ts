@@ -53,6 +53,10 @@ export function createCampaignDispatcher(
     pollMs?: number;
     /** How long a stop lets the batch in hand go on (5 s by default). */
     stopGraceMs?: number;
+    /** The sender that replaces a protected one a campaign carries (one stored before the
+     * protected names were, say): campaigns never leave under an operator's, a bank's or
+     * Kanopi's name. */
+    senders?: { defaultSenderId: string; isReserved: (name: string) => boolean };
   },
 ): CampaignDispatcher {
   const pollMs = options.pollMs ?? Math.max(50, Math.round(options.leaseMs / 2));
@@ -156,8 +160,12 @@ export function createCampaignDispatcher(
           if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
           const at = new Date().toISOString();
           try {
+            const from =
+              options.senders?.isReserved(sms.sender_id) === true
+                ? options.senders.defaultSenderId
+                : sms.sender_id;
             const { ref } = await gateway.send({
-              from: sms.sender_id,
+              from,
               to: sms.phone,
               text: sms.message,
               clientRef: recipientClientRef(sms.id),

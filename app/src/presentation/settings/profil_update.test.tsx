@@ -142,20 +142,6 @@ describe('ProfilUpdate', () => {
     expect(update).toHaveBeenCalledWith(null, null, null, '228', '90123456');
   });
 
-  it('sends a new country and number chosen in the form', async () => {
-    const update = updateProfile();
-    storeProfile(PROFILE);
-    await openScreen();
-    fireEvent.press(screen.getByTestId('country-selector'));
-    fireEvent.changeText(screen.getByTestId('country-search'), 'cote');
-    fireEvent.press(screen.getByTestId('country-option-CI'));
-    fireEvent.press(screen.getByTestId('profil-phone-country-button'));
-    fireEvent.press(screen.getByTestId('profil-phone-country-option-favorite-CI'));
-    fireEvent.changeText(screen.getByTestId('profil-phone-input'), '07 01 02 03 04');
-    await save();
-    expect(update).toHaveBeenCalledWith(null, null, "Côte d'Ivoire", '225', '0701020304');
-  });
-
   it('starts on +228 without digits when no number is stored, and the field refuses to save', async () => {
     const update = updateProfile();
     storeProfile({ ...PROFILE, phoneNumber: undefined, code: undefined });
@@ -227,5 +213,109 @@ describe('ProfilUpdate', () => {
     expectBar('Erreur de chargement: Aucune donnée utilisateur trouvée', BrandColors.danger);
     expect(stackRouteNames()).toEqual(['NavigationMenu']);
     await expect(result).resolves.toBeUndefined();
+  });
+
+  describe('a new number, confirmed by the code sent to it', () => {
+    const SENT = 'Un code de vérification a été envoyé par SMS au +225 07 01 02 03 04';
+    const askCode = () =>
+      jest
+        .spyOn(LocalStorageService, 'requestPhoneChangeCode')
+        .mockResolvedValue({ success: true, message: SENT, data: null });
+
+    /** Chooses Côte d'Ivoire and a new Ivorian number, then saves. */
+    async function moveToIvoryCoast() {
+      storeProfile(PROFILE);
+      const opened = await openScreen();
+      fireEvent.press(screen.getByTestId('country-selector'));
+      fireEvent.changeText(screen.getByTestId('country-search'), 'cote');
+      fireEvent.press(screen.getByTestId('country-option-CI'));
+      fireEvent.press(screen.getByTestId('profil-phone-country-button'));
+      fireEvent.press(screen.getByTestId('profil-phone-country-option-favorite-CI'));
+      fireEvent.changeText(screen.getByTestId('profil-phone-input'), '07 01 02 03 04');
+      await save();
+      return opened;
+    }
+    const typeCode = (digits: string) =>
+      [...digits].forEach((digit, index) =>
+        fireEvent.changeText(screen.getByTestId(`code-box-${index}`), digit),
+      );
+    async function verify() {
+      fireEvent.press(screen.getByTestId('profil-code-submit'));
+      await flush();
+    }
+
+    it('asks for a code, then saves everything with it and closes with true', async () => {
+      const ask = askCode();
+      const update = updateProfile();
+      const { result } = await moveToIvoryCoast();
+      expect(ask).toHaveBeenCalledWith('225', '0701020304');
+      expect(update).not.toHaveBeenCalled();
+      expect(screen.getByTestId('profil-code-sent')).toHaveTextContent(SENT);
+      expect(screen.getByText('Vérifier votre nouveau numéro')).toBeOnTheScreen();
+
+      typeCode('482');
+      await verify();
+      expectBar('Veuillez saisir le code complet', BrandColors.warning);
+      expect(update).not.toHaveBeenCalled();
+
+      typeCode('4821');
+      await verify();
+      expect(update).toHaveBeenCalledWith(null, null, "Côte d'Ivoire", '225', '0701020304', '4821');
+      expectBar('Profil mis à jour avec succès', BrandColors.success);
+      await flush(500);
+      await expect(result).resolves.toBe(true);
+    });
+
+    it('shows a wrong code in red and stays on the code step with the digits typed', async () => {
+      askCode();
+      const message = 'Code incorrect. Il vous reste 4 tentatives.';
+      jest
+        .spyOn(LocalStorageService, 'updateProfile')
+        .mockResolvedValue({ success: false, message });
+      await moveToIvoryCoast();
+      typeCode('1111');
+      await verify();
+      expectBar(message, BrandColors.danger);
+      expect(screen.getByTestId('profil-code-step')).toBeOnTheScreen();
+      expect(screen.getByTestId('code-box-3')).toHaveDisplayValue('1');
+      expect(stackRouteNames()).toEqual(['NavigationMenu', 'ProfilUpdate']);
+    });
+
+    it('stays on the form with the backend’s message when no code can be sent', async () => {
+      const message = 'Ce numéro de téléphone est déjà utilisé par un compte';
+      jest
+        .spyOn(LocalStorageService, 'requestPhoneChangeCode')
+        .mockResolvedValue({ success: false, message });
+      const update = updateProfile();
+      await moveToIvoryCoast();
+      expectBar(message, BrandColors.danger);
+      expect(screen.queryByTestId('profil-code-step')).toBeNull();
+      expect(screen.getByTestId('profil-phone-input')).toHaveDisplayValue('07 01 02 03 04');
+      expect(update).not.toHaveBeenCalled();
+    });
+
+    it('sends a new code once the countdown is over; "Annuler" goes back to the form as left', async () => {
+      const ask = askCode();
+      await moveToIvoryCoast();
+      const RESEND = 'profil-code-resend';
+      expect(screen.getByTestId(RESEND)).toHaveTextContent('Redemander (5:00)');
+      fireEvent.press(screen.getByTestId(RESEND));
+      await flush();
+      expect(ask).toHaveBeenCalledTimes(1);
+      await flush(301_000);
+      expect(screen.getByTestId(RESEND)).toHaveTextContent('Redemander !');
+      fireEvent.press(screen.getByTestId(RESEND));
+      await flush();
+      expect(ask).toHaveBeenCalledTimes(2);
+      expect(ask).toHaveBeenLastCalledWith('225', '0701020304');
+      expectBar('Code renvoyé avec succès', BrandColors.success);
+      expect(screen.getByTestId(RESEND)).toHaveTextContent('Redemander (5:00)');
+
+      fireEvent.press(screen.getByTestId('profil-code-cancel'));
+      await flush();
+      expect(screen.queryByTestId('profil-code-step')).toBeNull();
+      expect(screen.getByTestId('profil-phone-input')).toHaveDisplayValue('07 01 02 03 04');
+      expect(screen.getByTestId('country-selector')).toHaveTextContent(/Côte d'Ivoire/);
+    });
   });
 });

@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../../common/navigation/routes';
 import { PhoneFieldView, usePhoneFieldController } from '../../common/phone_field_view';
 import {
   callingCodeOf,
+  internationalForm,
   nationalDigits,
   parseInternationalNumber,
   parsePhoneText,
@@ -28,6 +29,7 @@ import { TextField } from '../auth/widgets/text_field';
 import { emailError, getCountryCodeFromName, nameError } from './profile_form';
 import { AccountPage } from './widgets/account_page';
 import { CLOSE_AFTER_SAVE_MS } from './widgets/form_dialogs';
+import { PhoneCodeStep } from './widgets/phone_code_step';
 
 const DEFAULT_DIAL_CODE = '+228';
 const FAVORITE_COUNTRIES = ['CI', 'TG', 'BJ', 'SN', 'ML'];
@@ -39,6 +41,17 @@ type Initial = {
   country: string;
   dialCode: string;
   nationalNumber: string;
+  /** The loaded number in international form, empty when none was loaded. */
+  international: string;
+};
+
+/** What a save sends: the changed values only, the others null. */
+type Changes = {
+  fullName: string | null;
+  email: string | null;
+  country: string | null;
+  dialCode: string | null;
+  nationalNumber: string | null;
 };
 
 type Errors = { name: string | null; email: string | null };
@@ -68,7 +81,10 @@ export function ProfilUpdate({
     country: '',
     dialCode: DEFAULT_DIAL_CODE,
     nationalNumber: '',
+    international: '',
   });
+  // Set while a new number waits for the code sent to it; the form's values are kept.
+  const [codeStep, setCodeStep] = useState<{ changes: Changes; sentMessage: string } | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [errors, setErrors] = useState<Errors>({ name: null, email: null });
@@ -87,6 +103,7 @@ export function ProfilUpdate({
       phone.setValue(value);
       initial.current.dialCode = dial;
       initial.current.nationalNumber = national;
+      initial.current.international = national === '' ? '' : internationalForm(value);
       setDialCode(dial);
       setNationalNumber(national);
     };
@@ -179,13 +196,51 @@ export function ProfilUpdate({
       setIsSaving(false);
       return;
     }
+    const changes: Changes = {
+      fullName: newName,
+      email: newEmail,
+      country: newCountry,
+      dialCode: phoneChanged ? dialCode : null,
+      nationalNumber: phoneChanged ? nationalNumber : null,
+    };
+    // A number other than the account's takes effect only with the code sent to it: the save
+    // waits for the code step. The loaded number typed again is no move and saves at once.
+    if (phoneChanged && `+${dialCode}${nationalNumber}` !== loaded.international) {
+      await _askCode(changes, dialCode, nationalNumber);
+      return;
+    }
+    await _save(changes, null);
+  };
+
+  const _askCode = async (changes: Changes, dial: string, national: string) => {
+    try {
+      const envelope = await LocalStorageService.requestPhoneChangeCode(dial, national);
+      if (!isShown()) return;
+      setIsSaving(false);
+      if (succeeded(envelope)) {
+        const sentMessage = messageOf(envelope, 'Un code a été envoyé par SMS au nouveau numéro');
+        setCodeStep({ changes, sentMessage });
+      } else {
+        showError(messageOf(envelope, 'Erreur lors de la mise à jour'));
+      }
+    } catch (error) {
+      if (!isShown()) return;
+      setIsSaving(false);
+      showError(`Erreur: ${describeError(error)}`);
+    }
+  };
+
+  /** Sends the changes (with the new number's code, when the number moves). */
+  const _save = async (changes: Changes, phoneCode: string | null) => {
+    setIsSaving(true);
     try {
       const envelope = await LocalStorageService.updateProfile(
-        newName,
-        newEmail,
-        newCountry,
-        phoneChanged ? dialCode : null,
-        phoneChanged ? nationalNumber : null,
+        changes.fullName,
+        changes.email,
+        changes.country,
+        changes.dialCode,
+        changes.nationalNumber,
+        ...(phoneCode === null ? [] : [phoneCode]),
       );
       if (!isShown()) return;
       setIsSaving(false);
@@ -206,67 +261,85 @@ export function ProfilUpdate({
   return (
     <AccountPage title="Modifier le profil" isLoading={isLoading} testID="profil-update">
       <AccountHeader initials={getInitials(name)} title="Modifier vos informations" />
-      <SectionLabel text="INFORMATIONS PERSONNELLES" />
-      <CountrySelector
-        initialCountryCode={countryIsoCode ?? 'TG'}
-        onCountrySelected={setSelectedCountry}
-        decoration={{ label: 'Pays' }}
-      />
-      <TextField
-        label="Nom complet"
-        value={name}
-        onChangeText={setName}
-        errorText={errors.name}
-        inputRef={nameFocus}
-        autoComplete="name"
-        returnKeyType="next"
-        onSubmitEditing={() => phoneFocus.current?.focus()}
-        left={<TextInput.Icon icon="account-outline" />}
-        testID="profil-name"
-      />
-      <View style={styles.phone}>
-        <PhoneFieldView
-          controller={phone}
-          focusNode={phoneFocus}
-          favoriteCountries={FAVORITE_COUNTRIES}
-          onChanged={_onPhoneChanged}
-          testID="profil-phone"
+      {codeStep !== null ? (
+        <PhoneCodeStep
+          sentMessage={codeStep.sentMessage}
+          isSaving={isSaving}
+          onVerify={(code) => _save(codeStep.changes, code)}
+          onResend={() =>
+            LocalStorageService.requestPhoneChangeCode(
+              codeStep.changes.dialCode ?? '',
+              codeStep.changes.nationalNumber ?? '',
+            )
+          }
+          onCancel={() => setCodeStep(null)}
         />
+      ) : null}
+      {/* The form stays mounted under the code step, so that going back finds it as left. */}
+      <View style={codeStep !== null ? styles.hidden : undefined} testID="profil-form">
+        <SectionLabel text="INFORMATIONS PERSONNELLES" />
+        <CountrySelector
+          initialCountryCode={countryIsoCode ?? 'TG'}
+          onCountrySelected={setSelectedCountry}
+          decoration={{ label: 'Pays' }}
+        />
+        <TextField
+          label="Nom complet"
+          value={name}
+          onChangeText={setName}
+          errorText={errors.name}
+          inputRef={nameFocus}
+          autoComplete="name"
+          returnKeyType="next"
+          onSubmitEditing={() => phoneFocus.current?.focus()}
+          left={<TextInput.Icon icon="account-outline" />}
+          testID="profil-name"
+        />
+        <View style={styles.phone}>
+          <PhoneFieldView
+            controller={phone}
+            focusNode={phoneFocus}
+            favoriteCountries={FAVORITE_COUNTRIES}
+            onChanged={_onPhoneChanged}
+            testID="profil-phone"
+          />
+        </View>
+        <TextField
+          label="Email"
+          value={mail}
+          onChangeText={setMail}
+          errorText={errors.email}
+          inputRef={mailFocus}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          returnKeyType="done"
+          left={<TextInput.Icon icon="email-outline" />}
+          testID="profil-email"
+        />
+        <BaseButton
+          text="Enregistrer les modifications"
+          onPressed={() => void _updateProfile()}
+          loading={isSaving}
+          style={styles.main}
+          testID="profil-save"
+        />
+        <Button
+          mode="outlined"
+          onPress={goBack}
+          disabled={isSaving}
+          style={styles.cancel}
+          testID="profil-cancel"
+        >
+          Annuler
+        </Button>
       </View>
-      <TextField
-        label="Email"
-        value={mail}
-        onChangeText={setMail}
-        errorText={errors.email}
-        inputRef={mailFocus}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        returnKeyType="done"
-        left={<TextInput.Icon icon="email-outline" />}
-        testID="profil-email"
-      />
-      <BaseButton
-        text="Enregistrer les modifications"
-        onPressed={() => void _updateProfile()}
-        loading={isSaving}
-        style={styles.main}
-        testID="profil-save"
-      />
-      <Button
-        mode="outlined"
-        onPress={goBack}
-        disabled={isSaving}
-        style={styles.cancel}
-        testID="profil-cancel"
-      >
-        Annuler
-      </Button>
     </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
   phone: { marginTop: 16 },
   main: { marginTop: 24 },
   cancel: { marginTop: 12, borderRadius: 999 },

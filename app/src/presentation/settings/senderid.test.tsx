@@ -11,7 +11,12 @@ import {
   within,
 } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';
-import { LocalStorageService, StorageKeys } from '../../utils/local_storage_service';
+import type { SenderIdState } from '../../utils/local_storage_service';
+import {
+  LocalStorageService,
+  SENDER_ID_SENT_FOR_VALIDATION,
+  StorageKeys,
+} from '../../utils/local_storage_service';
 
 async function openScreen(): Promise<{ result: Promise<boolean | undefined> }> {
   renderApp('NavigationMenu', { initialIndex: 3 });
@@ -168,5 +173,83 @@ describe('Senderid', () => {
     await flush();
     expect(getSenderId).toHaveBeenCalledTimes(2);
     expectBar('Sender ID actualisé', BrandColors.success);
+  });
+
+  describe('where the sender ID stands on the backend', () => {
+    const state = (overrides: Partial<SenderIdState>): SenderIdState => ({
+      inUse: 'Infos',
+      validated: false,
+      defaultSenderId: 'Infos',
+      requested: null,
+      status: null,
+      reason: null,
+      ...overrides,
+    });
+
+    it.each<[string, Partial<SenderIdState>, string, string | null]>([
+      [
+        'a name waiting',
+        { requested: 'Ma Boutik', status: 'en_attente' },
+        'Nom par défaut, utilisé tant qu’aucun Sender ID n’est validé',
+        'En attente de validation',
+      ],
+      [
+        'a refused name',
+        { requested: 'Orabanque', status: 'refuse', reason: 'marque déposée' },
+        'Nom par défaut, utilisé tant qu’aucun Sender ID n’est validé',
+        'Refusé : marque déposée',
+      ],
+      [
+        'a validated name in use',
+        { inUse: 'Ma Boutik', validated: true, requested: 'Ma Boutik', status: 'valide' },
+        'Validé',
+        null,
+      ],
+      [
+        'a new name waiting beside the validated one',
+        { inUse: 'Ma Boutik', validated: true, requested: 'Autre Nom', status: 'en_attente' },
+        'Validé',
+        'En attente de validation',
+      ],
+    ])('shows %s and the sender in use', async (_case, overrides, current, request) => {
+      cacheSenderId('Ancien');
+      const shown = state(overrides);
+      jest.spyOn(LocalStorageService, 'getSenderIdState').mockResolvedValue(shown);
+      await openScreen();
+      expect(screen.getByTestId('senderid-current-value')).toHaveTextContent(shown.inUse);
+      expect(screen.getByTestId('senderid-current-state')).toHaveTextContent(current);
+      if (request === null) {
+        expect(screen.queryByTestId('senderid-request')).toBeNull();
+      } else {
+        expect(screen.getByTestId('senderid-request-value')).toHaveTextContent(
+          shown.requested ?? '',
+        );
+        expect(screen.getByTestId('senderid-request-state')).toHaveTextContent(request);
+      }
+      expect(screen.getByText('Le Sender ID par défaut est "Infos"')).toBeOnTheScreen();
+    });
+
+    it('says a new name waits for validation after the change, and reloads the state on refresh', async () => {
+      cacheSenderId('Infos');
+      const getState = jest
+        .spyOn(LocalStorageService, 'getSenderIdState')
+        .mockResolvedValue(state({}));
+      jest.spyOn(LocalStorageService, 'updateSenderId').mockResolvedValue({
+        success: true,
+        message: SENDER_ID_SENT_FOR_VALIDATION,
+        senderId: 'Ma Boutik',
+      });
+      const { result } = await openScreen();
+      expect(getState).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByTestId('senderid-refresh'));
+      await flush();
+      expect(getState).toHaveBeenCalledTimes(2);
+      type('Ma Boutik');
+      await submitAndConfirm();
+      expectBar(SENDER_ID_SENT_FOR_VALIDATION, BrandColors.success);
+      expect(screen.getByTestId('senderid-current-value')).toHaveTextContent('Infos');
+      await flush(500);
+      await expect(result).resolves.toBe(true);
+    });
   });
 });

@@ -21,6 +21,8 @@ import {
   SENDER_ID_MAX_LENGTH,
   SENDER_ID_MIN_LENGTH,
   SENDER_ID_NEEDS_LETTER,
+  SENDER_ID_SENT_FOR_VALIDATION,
+  type SenderIdState,
   succeeded,
 } from '../../utils/local_storage_service';
 import { TextField } from '../auth/widgets/text_field';
@@ -51,14 +53,31 @@ export function senderIdFieldError(text: string): string | null {
   return null;
 }
 
-const TIPS = [
+const tips = (defaultSenderId: string) => [
   'Le Sender ID est le nom affiché comme expéditeur',
   'Utilisez le nom de votre entreprise ou marque',
   'Uniquement des lettres, les espaces sont autorisés',
   'Les chiffres et caractères spéciaux ne sont pas autorisés',
   'Certains opérateurs peuvent ne pas afficher le Sender ID personnalisé',
-  'Le Sender ID par défaut est "Kanopi"',
+  `Le Sender ID par défaut est "${defaultSenderId}"`,
 ];
+
+/** The label and colour of a requested name's state. */
+export function senderIdStatusLabel(state: SenderIdState): { text: string; color: string } | null {
+  switch (state.status) {
+    case 'valide':
+      return { text: 'Validé', color: BrandColors.success };
+    case 'en_attente':
+      return { text: 'En attente de validation', color: BrandColors.warning };
+    case 'refuse':
+      return {
+        text: state.reason ? `Refusé : ${state.reason}` : 'Refusé',
+        color: BrandColors.danger,
+      };
+    default:
+      return null;
+  }
+}
 
 /** Shows the sender ID in force and changes it, with live checks and a preview of the SMS. */
 export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, 'Senderid'>) {
@@ -68,6 +87,9 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [currentSenderId, setCurrentSenderId] = useState<string | null>(null);
   const [fieldError, setFieldError] = useState<string | null>(null);
+  // Where the sender ID stands on the backend, where the operator validates new names.
+  const [senderState, setSenderState] = useState<SenderIdState | null>(null);
+  const defaultSenderId = senderState?.defaultSenderId ?? DEFAULT_SENDER_ID;
 
   const _isValidLength = isValidSenderIdLength(text);
   const _isValidFormat = isValidSenderIdFormat(text);
@@ -85,9 +107,18 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
     }
   };
 
+  const _loadSenderIdState = async () => {
+    const state = await LocalStorageService.getSenderIdState();
+    if (isShown() && state !== null) {
+      setSenderState(state);
+      setCurrentSenderId(state.inUse);
+    }
+  };
+
   useEffect(() => {
     const firstLoad = async () => {
       await _loadCurrentSenderId();
+      await _loadSenderIdState();
     };
     void firstLoad();
     // Loaded once when the screen opens.
@@ -98,6 +129,7 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
     setIsRefreshing(true);
     try {
       await _loadCurrentSenderId();
+      await _loadSenderIdState();
       if (isShown()) showSuccess('Sender ID actualisé', { icon: 'check-circle' });
     } catch (error) {
       if (isShown())
@@ -118,7 +150,11 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
       if (succeeded(envelope)) {
         await _loadCurrentSenderId();
         if (!isShown()) return;
-        showSuccess('Sender ID modifié avec succès', { icon: 'check-circle' });
+        // A new name is used only once validated: the bar says so.
+        const waiting = messageOf(envelope) === SENDER_ID_SENT_FOR_VALIDATION;
+        showSuccess(waiting ? SENDER_ID_SENT_FOR_VALIDATION : 'Sender ID modifié avec succès', {
+          icon: 'check-circle',
+        });
         await delay(CLOSE_AFTER_SAVE_MS);
         if (isShown()) closeWith(route.params, true);
       } else {
@@ -187,6 +223,25 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
           <Text style={styles.current} testID="senderid-current-value">
             {currentSenderId}
           </Text>
+          {senderState !== null ? (
+            <Text
+              style={[styles.state, !senderState.validated && styles.defaultState]}
+              testID="senderid-current-state"
+            >
+              {senderState.validated
+                ? 'Validé'
+                : 'Nom par défaut, utilisé tant qu’aucun Sender ID n’est validé'}
+            </Text>
+          ) : null}
+        </InfoPanel>
+      ) : null}
+      {senderState !== null && requestShown(senderState) ? (
+        <InfoPanel testID="senderid-request">
+          <Text style={styles.caption}>Sender ID demandé</Text>
+          <Text style={styles.requested} testID="senderid-request-value">
+            {senderState.requested}
+          </Text>
+          <StatusLine state={senderState} />
         </InfoPanel>
       ) : null}
       <InfoPanel>
@@ -228,11 +283,11 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
         </InfoPanel>
       ) : null}
       <InfoPanel title="Informations importantes">
-        <Tips items={TIPS} />
+        <Tips items={tips(defaultSenderId)} />
       </InfoPanel>
       <InfoPanel title="Aperçu du SMS">
         <Text style={styles.from} testID="senderid-preview">
-          De: {text === '' ? DEFAULT_SENDER_ID : text}
+          De: {text === '' ? defaultSenderId : text}
         </Text>
         <Text style={styles.placeholder}>Votre message SMS apparaîtra ici...</Text>
       </InfoPanel>
@@ -256,7 +311,26 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
   );
 }
 
+/** The latest request is shown unless it is the validated name already in use. */
+function requestShown(state: SenderIdState): boolean {
+  if (state.requested === null) return false;
+  return !(state.status === 'valide' && state.requested === state.inUse);
+}
+
+function StatusLine({ state }: { state: SenderIdState }) {
+  const label = senderIdStatusLabel(state);
+  if (label === null) return null;
+  return (
+    <Text style={[styles.state, { color: label.color }]} testID="senderid-request-state">
+      {label.text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  state: { ...typeface('semibold'), fontSize: 14, color: BrandColors.success, marginTop: 4 },
+  defaultState: { ...typeface('regular'), color: '#757575' },
+  requested: { ...typeface('bold'), fontSize: 18, color: '#212121', marginTop: 2 },
   caption: { ...typeface('regular'), fontSize: 13, color: '#757575' },
   current: { ...typeface('bold'), fontSize: 20, color: BrandColors.seed, marginTop: 2 },
   rule: { ...typeface('regular'), fontSize: 14, color: '#424242' },

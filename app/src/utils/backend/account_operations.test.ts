@@ -154,6 +154,18 @@ describe('updateProfile', () => {
     expect(await LocalStorageService.getCurrentUser()).toEqual(reply);
   });
 
+  it('sends the code of a new number with it, and never the code alone', async () => {
+    server.json(200, { success: true, data: profile });
+    await LocalStorageService.updateProfile(null, null, null, '229', '97000000', '4821');
+    expect(server.last.body).toBe('{"code":"229","phone":"97000000","phone_code":"4821"}');
+    server.received.length = 0;
+    expect(await LocalStorageService.updateProfile(null, null, null, null, null, '4821')).toEqual({
+      success: false,
+      message: 'Aucune modification à apporter',
+    });
+    expect(server.received).toEqual([]);
+  });
+
   it('stores a new number and code when the reply has them', async () => {
     server.json(200, {
       success: true,
@@ -178,6 +190,32 @@ describe('updateProfile', () => {
   it('fails with "Erreur: " when the backend cannot be reached', async () => {
     overrideBuildSettings({ apiBaseUrl: UNREACHABLE });
     expect(await LocalStorageService.updateProfile('Afi')).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Erreur: .+/),
+    });
+  });
+});
+
+describe('requestPhoneChangeCode', () => {
+  it('asks for a code to the new number and passes the envelope through', async () => {
+    const sent = { success: true, message: 'Un code de vérification a été envoyé', data: null };
+    server.json(200, sent);
+    expect(await LocalStorageService.requestPhoneChangeCode('229', '97000000')).toEqual(sent);
+    expect(server.last.method).toBe('POST');
+    expect(server.last.path).toBe('/api/v1/auth/profile/phone_code');
+    expect(server.last.headers.authorization).toBe('Bearer tok-1');
+    expect(server.last.body).toBe('{"code":"229","phone":"97000000"}');
+    expect(testPlatform().journal).toEqual([]);
+
+    const errors = { phone: ['Ce numéro de téléphone est déjà utilisé par un compte'] };
+    server.json(422, { message: errors.phone[0], errors });
+    expect(await LocalStorageService.requestPhoneChangeCode('229', '97000000')).toEqual({
+      success: false,
+      message: errors.phone[0],
+      errors,
+    });
+    overrideBuildSettings({ apiBaseUrl: UNREACHABLE });
+    expect(await LocalStorageService.requestPhoneChangeCode('229', '97000000')).toEqual({
       success: false,
       message: expect.stringMatching(/^Erreur: .+/),
     });
@@ -303,6 +341,26 @@ describe('updateSenderId', () => {
     expect(server.received).toEqual([]);
   });
 
+  it('keeps the sender in use cached while a new name waits for validation', async () => {
+    const data = {
+      ...profile,
+      senderId: 'Infos',
+      senderIdValide: false,
+      senderIdDefault: 'Infos',
+      senderIdDemande: 'Ma Boutik',
+      senderIdStatut: 'en_attente',
+      senderIdMotif: null,
+    };
+    server.json(200, { success: true, data });
+    expect(await LocalStorageService.updateSenderId('Ma Boutik')).toEqual({
+      success: true,
+      message:
+        'Sender ID envoyé pour validation : vos SMS partiront sous ce nom dès qu’il sera validé',
+      senderId: 'Ma Boutik',
+    });
+    expect(await stored(StorageKeys.USER_SENDER_ID)).toBe('Infos');
+  });
+
   it('keeps the stored profile when the reply carries no profile object', async () => {
     await LocalStorageService.putString(StorageKeys.USER_DETAIL, '{"fullName":"Afi"}');
     server.json(200, { success: true, data: 'ok' });
@@ -328,6 +386,44 @@ describe('updateSenderId', () => {
       success: false,
       message: expect.stringMatching(/^Erreur: .+/),
     });
+  });
+});
+
+describe('getSenderIdState', () => {
+  const withState = {
+    ...profile,
+    senderId: 'AFISHOP',
+    senderIdValide: true,
+    senderIdDefault: 'Infos',
+    senderIdDemande: 'Autre Nom',
+    senderIdStatut: 'refuse',
+    senderIdMotif: 'marque déposée',
+  };
+
+  it('reads where the sender ID stands and renews the cached sender in use', async () => {
+    await LocalStorageService.putString(StorageKeys.USER_SENDER_ID, 'Ancien');
+    server.json(200, { success: true, data: withState });
+    expect(await LocalStorageService.getSenderIdState()).toEqual({
+      inUse: 'AFISHOP',
+      validated: true,
+      defaultSenderId: 'Infos',
+      requested: 'Autre Nom',
+      status: 'refuse',
+      reason: 'marque déposée',
+    });
+    expect(server.last.path).toBe('/api/v1/auth/profile');
+    expect(await stored(StorageKeys.USER_SENDER_ID)).toBe('AFISHOP');
+  });
+
+  it.each<[string, () => void]>([
+    ['a refusal', () => server.json(401, { message: 'Non authentifié' })],
+    ['a profile without the state', () => server.json(200, { success: true, data: profile })],
+    ['an unreachable backend', () => overrideBuildSettings({ apiBaseUrl: UNREACHABLE })],
+  ])('answers null on %s and keeps the cache', async (_case, arrange) => {
+    await LocalStorageService.putString(StorageKeys.USER_SENDER_ID, 'Ancien');
+    arrange();
+    expect(await LocalStorageService.getSenderIdState()).toBeNull();
+    expect(await stored(StorageKeys.USER_SENDER_ID)).toBe('Ancien');
   });
 });
 

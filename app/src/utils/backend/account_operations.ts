@@ -63,13 +63,18 @@ export function getProfile(): Promise<ResponseEnvelope> {
 
 type Optional = string | null | undefined;
 
-/** Sends the values given; an absent or empty one is left out and stays as it is. */
+/**
+ * Sends the values given; an absent or empty one is left out and stays as it is. A new number
+ * goes with the code `requestPhoneChangeCode` had sent to it (`phoneCode`): without it, the
+ * backend refuses the change.
+ */
 export function updateProfile(
   fullName?: Optional,
   email?: Optional,
   country?: Optional,
   dialCode?: Optional,
   nationalNumber?: Optional,
+  phoneCode?: Optional,
 ): Promise<ResponseEnvelope> {
   const body: JsonObject = {};
   const add = (key: string, value: Optional) => {
@@ -85,6 +90,7 @@ export function updateProfile(
   if (Object.keys(body).length === 0) {
     return Promise.resolve(failure('Aucune modification à apporter'));
   }
+  add('phone_code', phoneCode);
   return guarded(async () => {
     const envelope = handleResponse(
       await send({ method: 'PUT', path: PROFILE_PATH, needsAuth: true, body }),
@@ -111,6 +117,28 @@ export function updateProfile(
     await putString(StorageKeys.USER_DETAIL, JSON.stringify(data));
     return { success: true, message: 'Profil mis à jour avec succès', user: data };
   }, accountFailure);
+}
+
+/**
+ * Has the backend send a code by SMS to the number the account is moving to; the number changes
+ * only when `updateProfile` brings that code back. Completes with the backend's envelope.
+ */
+export function requestPhoneChangeCode(
+  dialCode: string,
+  nationalNumber: string,
+): Promise<ResponseEnvelope> {
+  return guarded(
+    async () =>
+      handleResponse(
+        await send({
+          method: 'POST',
+          path: `${PROFILE_PATH}/phone_code`,
+          needsAuth: true,
+          body: { code: dialCode, phone: nationalNumber },
+        }),
+      ),
+    accountFailure,
+  );
 }
 
 export function changePassword(
@@ -197,13 +225,79 @@ export function updateSenderId(senderId: string): Promise<ResponseEnvelope> {
     if (envelope.success !== true) {
       return envelope;
     }
-    await putString(StorageKeys.USER_SENDER_ID, senderId);
+    // A new name waits for validation: the cache keeps the sender in use, which the profile
+    // names; a backend that answers without one has put the name to use at once.
+    const state = isJsonObject(envelope.data) ? senderIdStateOf(envelope.data) : null;
+    await putString(StorageKeys.USER_SENDER_ID, state?.inUse ?? senderId);
     // Only a profile object replaces the stored copy, which must stay readable as one.
     if (isJsonObject(envelope.data)) {
       await putString(StorageKeys.USER_DETAIL, JSON.stringify(envelope.data));
     }
-    return { success: true, message: 'Sender ID mis à jour avec succès', senderId };
+    const waiting = state !== null && state.requested === senderId && state.status === 'en_attente';
+    return {
+      success: true,
+      message: waiting ? SENDER_ID_SENT_FOR_VALIDATION : 'Sender ID mis à jour avec succès',
+      senderId,
+    };
   }, accountFailure);
+}
+
+export const SENDER_ID_SENT_FOR_VALIDATION =
+  'Sender ID envoyé pour validation : vos SMS partiront sous ce nom dès qu’il sera validé';
+
+export type SenderIdStatus = 'valide' | 'en_attente' | 'refuse';
+
+/** Where the account's sender ID stands, as the profile tells it. */
+export interface SenderIdState {
+  /** The sender campaigns go out under now. */
+  inUse: string;
+  /** Whether `inUse` is a validated name (false: the backend's default sender). */
+  validated: boolean;
+  defaultSenderId: string | null;
+  /** The latest name asked for, and its state. */
+  requested: string | null;
+  status: SenderIdStatus | null;
+  reason: string | null;
+}
+
+const STATUSES: readonly SenderIdStatus[] = ['valide', 'en_attente', 'refuse'];
+
+/** The state a profile object carries, or null for a profile without one. */
+function senderIdStateOf(data: JsonObject): SenderIdState | null {
+  const inUse = optionalText(data, 'senderId');
+  const status = optionalText(data, 'senderIdStatut');
+  if (inUse === null || !('senderIdValide' in data)) {
+    return null;
+  }
+  return {
+    inUse,
+    validated: data.senderIdValide === true,
+    defaultSenderId: optionalText(data, 'senderIdDefault'),
+    requested: optionalText(data, 'senderIdDemande'),
+    status: STATUSES.find((known) => known === status) ?? null,
+    reason: optionalText(data, 'senderIdMotif'),
+  };
+}
+
+/**
+ * Asks the backend where the sender ID stands (the operator validates or refuses new names
+ * meanwhile), and renews the cached sender in use. Null when the backend cannot tell.
+ */
+export function getSenderIdState(): Promise<SenderIdState | null> {
+  return guarded(
+    async () => {
+      const envelope = await readProfile();
+      if (envelope.success !== true) {
+        return null;
+      }
+      const state = senderIdStateOf(profileOf(envelope.data));
+      if (state !== null) {
+        await putString(StorageKeys.USER_SENDER_ID, state.inUse);
+      }
+      return state;
+    },
+    () => null,
+  );
 }
 
 /** The balance as text: a number as its digits, a text unchanged; anything else is refused. */
