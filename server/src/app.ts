@@ -14,6 +14,7 @@ import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { API_POLICY, webPolicy } from './lib/content_security.ts';
 import { dayFormatter } from './lib/dates.ts';
+import { createListReplyCache } from './lib/list_replies.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
@@ -134,6 +135,13 @@ export async function buildApp(
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('formatDay', dayFormatter(settings.timeZone));
+  app.decorate(
+    'listReplies',
+    createListReplyCache({
+      maxBytes: settings.listCacheMegabytes * 1024 * 1024,
+      compressFrom: API_COMPRESSION_THRESHOLD,
+    }),
+  );
   app.decorate(
     'passwords',
     createPasswordHasher({

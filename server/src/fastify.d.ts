@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
+import type { ListReplyCache } from './lib/list_replies.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Every password hash and check, through one bounded queue of scrypt jobs. */
     passwords: PasswordHasher;
+    /** The kept replies of the accounts' lead and campaign lists. */
+    listReplies: ListReplyCache;
   }
   interface FastifyRequest {
     auth: { userId: number; tokenId: number };

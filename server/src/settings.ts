@@ -75,6 +75,15 @@ export interface Settings {
   /** Logs one line per request (method, path, status, time); off, the log holds the warnings
    * and errors only, so that the terminal shows the server's own messages. */
   requestLog: boolean;
+
+  // What one account may take of the heavy routes, and the list replies kept in memory.
+  /** Reads per minute and per account of its lists (lead list and search, campaign list),
+   * one budget for all of them (0 turns the limit off). */
+  accountListReadsPerMinute: number;
+  /** Campaign creations per hour and per account (0 turns the limit off). */
+  accountCampaignsPerHour: number;
+  /** Memory for the kept replies of the lists (JSON and compressed forms), in MiB (0 keeps none). */
+  listCacheMegabytes: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -225,6 +234,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smppRatePerSecond: integer('KANOPI_SMPP_RATE_PER_SECOND', 10, 0, 100_000),
     workers: integer('KANOPI_WORKERS', 1, 1, 64),
     requestLog: flag('KANOPI_REQUEST_LOG'),
+
+    accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LIST_READS_PER_MINUTE', 120, 0, 100_000),
+    accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
+    listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
   };
   if (settings.smsGateway === 'smpp') {
     // SMPP 3.4 bind fields: system_id 15 characters, password 8, system_type 12, in ASCII.

@@ -194,6 +194,14 @@ export interface RateLimitCountersTable {
   window_end: string;
 }
 
+/** Per account, a version of each list the API serves, moved on by every write that changes
+ * that list, in the write's own transaction; no row reads as version 0. */
+export interface ListVersionsTable {
+  user_id: number;
+  leads: Generated<number>;
+  campaigns: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -207,6 +215,7 @@ export interface Database {
   smpp_submissions: SmppSubmissionsTable;
   smpp_message_ids: SmppMessageIdsTable;
   rate_limit_counters: RateLimitCountersTable;
+  list_versions: ListVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;
