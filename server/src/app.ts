@@ -20,6 +20,7 @@ import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { sharedRateLimitStore } from './lib/shared_rate_limit_store.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
+import { registerAccountTurns } from './plugins/account_turns.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { answerError, registerErrorHandling } from './plugins/errors.ts';
 import { registerInputRules } from './plugins/input_rules.ts';
@@ -179,6 +180,7 @@ export async function buildApp(
   app.decorate('sms', sms);
   app.decorate('dispatcher', dispatcher);
   registerAuthentication(app);
+  registerAccountTurns(app, settings.accountConcurrentRequests);
 
   app.addHook('onReady', async () => {
     const repaired = await dispatcher.reconcile();

@@ -5,6 +5,7 @@ import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
 import type { ListReplyCache } from './lib/list_replies.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
+import type { AccountTurns } from './plugins/account_turns.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -24,6 +25,9 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** The kept replies of the accounts' lead and campaign lists. */
     listReplies: ListReplyCache;
+    /** The turns of the heavy routes per account, and their preHandler (after authenticate). */
+    accountTurns: AccountTurns;
+    accountTurn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     auth: { userId: number; tokenId: number };

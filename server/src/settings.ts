@@ -82,6 +82,8 @@ export interface Settings {
   accountListReadsPerMinute: number;
   /** Campaign creations per hour and per account (0 turns the limit off). */
   accountCampaignsPerHour: number;
+  /** Requests of one account on those routes worked on at once by a process; the others wait. */
+  accountConcurrentRequests: number;
   /** Memory for the kept replies of the lists (JSON and compressed forms), in MiB (0 keeps none). */
   listCacheMegabytes: number;
 }
@@ -237,6 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
     accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LIST_READS_PER_MINUTE', 120, 0, 100_000),
     accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
+    accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 4, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
   };
   if (settings.smsGateway === 'smpp') {

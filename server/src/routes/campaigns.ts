@@ -48,7 +48,7 @@ export function campaignRoutes(app: FastifyInstance): void {
   app.get(
     '/campagnes',
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, app.accountTurn],
       config: accountRateLimitConfig(
         app.settings.accountListReadsPerMinute,
         MINUTE,
@@ -108,7 +108,7 @@ export function campaignRoutes(app: FastifyInstance): void {
   app.post<{ Body: CampaignInput; Headers: { 'idempotency-key'?: string } }>(
     '/campagnes',
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, app.accountTurn],
       config: accountRateLimitConfig(app.settings.accountCampaignsPerHour, HOUR),
       bodyLimit: 2 * 1024 * 1024,
       schema: {

@@ -107,7 +107,7 @@ export function leadRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { search?: string } }>(
     '/visiteurs',
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, app.accountTurn],
       config: accountRateLimitConfig(
         app.settings.accountListReadsPerMinute,
         MINUTE,
