@@ -1,8 +1,8 @@
 // One account's load on one server process: GET /visiteurs (10,000 leads) from 50 connections
 // for 20 s, while a probe asks GET /health one request after the other; for each Accept-Encoding
 // a client may send. Prints requests per second of the list and the probe's latencies; asserts
-// nothing. The server runs in a child process, so that the load's client does not share its
-// main thread.
+// nothing. The server runs in a child process and the load's client in threads of its own, so
+// that neither shares a main thread with the probe.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,9 @@ import { prepareAccount, startServer } from './server_process.ts';
 const LEADS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = 20;
+/** Threads of the load's client: one thread cannot read 50 connections' replies at the rate
+ * the server sends them, and the probe below needs its own thread to measure the server. */
+const CLIENT_THREADS = 5;
 /** Browsers ask for brotli and gzip; some clients for gzip alone; a script for neither. */
 const ENCODINGS = ['gzip, deflate, br', 'gzip', 'identity'];
 
@@ -45,6 +48,7 @@ function load(url: string, token: string, encoding: string, seconds: number) {
   return autocannon({
     url: `${url}/api/v1/visiteurs`,
     connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
     duration: seconds,
     headers: {
       authorization: `Bearer ${token}`,
