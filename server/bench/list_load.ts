@@ -20,8 +20,15 @@ const DURATION_S = 20;
 /** Threads of the load's client: one thread cannot read 50 connections' replies at the rate
  * the server sends them, and the probe below needs its own thread to measure the server. */
 const CLIENT_THREADS = 5;
-/** Browsers ask for brotli and gzip; some clients for gzip alone; a script for neither. */
-const ENCODINGS = ['gzip, deflate, br', 'gzip', 'identity'];
+/** Browsers ask for brotli and gzip; some clients for gzip alone; a script for neither. The
+ * rate of the list itself is measured without the per-account limit on list reads; a last run
+ * with it shows what one account gets then (429s beyond its budget). */
+const RUNS: [encoding: string, limited: boolean][] = [
+  ['gzip, deflate, br', false],
+  ['gzip', false],
+  ['identity', false],
+  ['gzip, deflate, br', true],
+];
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
@@ -80,12 +87,8 @@ async function freshSchema(databaseUrl: string): Promise<{ url: string; drop(): 
 }
 
 /** The load on one database (null: SQLite, in a fresh data directory; otherwise a fresh
- * schema of that PostgreSQL database). `env` adds server settings. */
-export async function benchListLoad(
-  label: string,
-  givenUrl: string | null,
-  env: Record<string, string> = {},
-): Promise<void> {
+ * schema of that PostgreSQL database). */
+export async function benchListLoad(label: string, givenUrl: string | null): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-load-'));
   const schema = givenUrl === null ? null : await freshSchema(givenUrl);
   const databaseUrl = schema?.url ?? null;
@@ -93,23 +96,26 @@ export async function benchListLoad(
     const setup = openDatabase({ databaseUrl, dataDir });
     await migrateToLatest(setup.db as never, setup.dialect);
     await setup.close();
-    const server = await startServer(databaseUrl, dataDir, 1, env);
-    try {
-      const token = await prepareAccount(server.url, databaseUrl, dataDir, LEADS);
-      console.log(
-        `\n${label}: GET /visiteurs, ${LEADS} leads, ${CONNECTIONS} connections of one account, ${DURATION_S} s, one process; GET /health probed meanwhile`,
-      );
-      for (const encoding of ENCODINGS) {
-        await load(server.url, token, encoding, 2); // warm-up: connections, JIT, caches
-        const run = load(server.url, token, encoding, DURATION_S);
-        const [result, health] = await Promise.all([run, probeHealth(server.url, run)]);
-        const ok = result['2xx'];
-        console.log(
-          `  Accept-Encoding ${encoding.padEnd(17)}: ${(ok / DURATION_S).toFixed(1)} lists/s (p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx, ${result.errors + result.timeouts} errors, ${(result.throughput.average / 1024 / 1024).toFixed(1)} MiB/s); /health p50 ${quantile(health, 0.5).toFixed(1)} ms, p99 ${quantile(health, 0.99).toFixed(1)} ms, max ${(health.at(-1) ?? NaN).toFixed(1)} ms (${health.length} probes)`,
-        );
+    console.log(
+      `\n${label}: GET /visiteurs, ${LEADS} leads, ${CONNECTIONS} connections of one account, ${DURATION_S} s, one process; GET /health probed meanwhile`,
+    );
+    for (const limited of [false, true]) {
+      // A server with the default settings, or without the limit on list reads.
+      const env: Record<string, string> = limited ? {} : { KANOPI_ACCOUNT_LISTS_PER_MINUTE: '0' };
+      const server = await startServer(databaseUrl, dataDir, 1, env);
+      try {
+        const token = await prepareAccount(server.url, databaseUrl, dataDir, LEADS);
+        for (const [encoding] of RUNS.filter(([, withLimit]) => withLimit === limited)) {
+          await load(server.url, token, encoding, 2); // warm-up: connections, JIT, caches
+          const run = load(server.url, token, encoding, DURATION_S);
+          const [result, health] = await Promise.all([run, probeHealth(server.url, run)]);
+          console.log(
+            `  Accept-Encoding ${encoding.padEnd(17)}${limited ? ', default per-account limit' : ''}: ${(result['2xx'] / DURATION_S).toFixed(1)} lists/s (p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx, ${result.errors + result.timeouts} errors, ${(result.throughput.average / 1024 / 1024).toFixed(1)} MiB/s); /health p50 ${quantile(health, 0.5).toFixed(1)} ms, p99 ${quantile(health, 0.99).toFixed(1)} ms, max ${(health.at(-1) ?? NaN).toFixed(1)} ms (${health.length} probes)`,
+          );
+        }
+      } finally {
+        await server.stop();
       }
-    } finally {
-      await server.stop();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

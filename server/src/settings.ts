@@ -237,7 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: integer('KANOPI_WORKERS', 1, 1, 64),
     requestLog: flag('KANOPI_REQUEST_LOG'),
 
-    accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LIST_READS_PER_MINUTE', 120, 0, 100_000),
+    accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LISTS_PER_MINUTE', 120, 0, 100_000),
     accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
     accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 4, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
