@@ -239,7 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
     accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LISTS_PER_MINUTE', 120, 0, 100_000),
     accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
-    accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 4, 1, 1000),
+    accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 2, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
   };
   if (settings.smsGateway === 'smpp') {

@@ -1,7 +1,8 @@
 // Turns of the heavy routes per account in this process: at most `perAccount` requests of one
 // account are worked on at once, the others wait in order, parked, costing the main thread
-// nothing. One account firing many connections then takes a few requests' share of the event
-// loop, and every other request (another account's, /health) goes through between them.
+// nothing, and each turn passes on through the event loop. One account firing many connections
+// then takes a few requests' share of the event loop, and every other request (another
+// account's, /health) goes through between them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface AccountTurns {
@@ -19,7 +20,10 @@ export function createAccountTurns(perAccount: number): AccountTurns {
     if (state === undefined) return;
     const next = state.waiting.shift();
     if (next !== undefined) {
-      next(); // the turn passes on: `working` stays
+      // The turn passes on (`working` stays) after a turn of the event loop: on a database
+      // that answers at once (SQLite), a queue of waiting requests would otherwise be worked
+      // through in one go, every other request held behind all of them.
+      setImmediate(next);
       return;
     }
     state.working -= 1;
