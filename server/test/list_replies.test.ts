@@ -349,6 +349,18 @@ for (const dialect of dialects()) {
         const statuses = replies.map((reply) => reply.status);
         assert.equal(statuses.filter((status) => status === 200).length, 10, statuses.join());
         assert.equal(statuses.filter((status) => status === 429).length, 20);
+        // Once seen over its limit, the account is refused without a write per request.
+        const counted = () =>
+          server.app.db
+            .selectFrom('rate_limit_counters')
+            .select('hits')
+            .where('key', 'like', '%account:%')
+            .executeTakeFirstOrThrow();
+        const before = await counted();
+        for (let i = 0; i < 5; i += 1) {
+          assert.equal((await get(server.app, '/visiteurs', user.token)).status, 429);
+        }
+        assert.deepEqual(await counted(), before);
       } finally {
         await server.close();
       }
