@@ -1,7 +1,8 @@
 // Benchmark, on SQLite and on PostgreSQL: GET /visiteurs with 10,000 leads over loopback
 // (median and p99) beside the floor (the same query and serialisation in-process), and the
 // creation of a campaign for 5,000 recipients, their hand-over to the outbox gateway and the
-// application of their delivery reports. Prints figures; asserts nothing.
+// application of their delivery reports; then one account's load on the list beside /health
+// (list_load.ts). `--load` runs that load alone. Prints figures; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { start } from '../src/start.ts';
 import { leadView } from '../src/views/lead_view.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
 import { benchLeadRows } from './lead_rows.ts';
+import { benchListLoad } from './list_load.ts';
 
 const LEADS = 10_000;
 const RECIPIENTS = 5_000;
@@ -140,14 +142,16 @@ if (process.argv.includes('--workers')) {
 }
 
 console.log(`Kanopi benchmark — Node ${process.version}, ${os.cpus().length} CPU`);
-await bench('SQLite (file, WAL)', null);
+const loadOnly = process.argv.includes('--load');
+if (!loadOnly) await bench('SQLite (file, WAL)', null);
+await benchListLoad('SQLite (file, WAL)', null);
 const given = process.env.DATABASE_URL?.trim();
 const cluster = given ? null : await startCluster();
 try {
-  await bench(
-    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
-    given || (cluster?.url ?? ''),
-  );
+  const label = `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`;
+  const url = given || (cluster?.url ?? '');
+  if (!loadOnly) await bench(label, url);
+  await benchListLoad(label, url);
 } finally {
   cluster?.stop();
 }

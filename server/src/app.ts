@@ -15,12 +15,14 @@ import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { API_POLICY, webPolicy } from './lib/content_security.ts';
 import { dayFormatter } from './lib/dates.ts';
+import { createListReplyCache } from './lib/list_replies.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { reservedSenderCheck } from './lib/sender_names.ts';
 import { sharedRateLimitStore } from './lib/shared_rate_limit_store.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
+import { registerAccountTurns } from './plugins/account_turns.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { answerError, registerErrorHandling } from './plugins/errors.ts';
 import { registerInputRules } from './plugins/input_rules.ts';
@@ -191,6 +193,13 @@ export async function buildApp(
   app.decorate('dialect', database.dialect);
   app.decorate('formatDay', dayFormatter(settings.timeZone));
   app.decorate(
+    'listReplies',
+    createListReplyCache({
+      maxBytes: settings.listCacheMegabytes * 1024 * 1024,
+      compressFrom: API_COMPRESSION_THRESHOLD,
+    }),
+  );
+  app.decorate(
     'passwords',
     createPasswordHasher({
       logN: settings.scryptLogN,
@@ -232,6 +241,7 @@ export async function buildApp(
   app.decorate('sms', sms);
   app.decorate('dispatcher', dispatcher);
   registerAuthentication(app);
+  registerAccountTurns(app, settings.accountConcurrentRequests);
 
   app.addHook('onReady', async () => {
     const repaired = await dispatcher.reconcile();

@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
+import type { ListReplyCache } from './lib/list_replies.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
+import type { AccountTurns } from './plugins/account_turns.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -21,6 +23,11 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Every password hash and check, through one bounded queue of scrypt jobs. */
     passwords: PasswordHasher;
+    /** The kept replies of the accounts' lead and campaign lists. */
+    listReplies: ListReplyCache;
+    /** The turns of the heavy routes per account, and their preHandler (after authenticate). */
+    accountTurns: AccountTurns;
+    accountTurn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     auth: { userId: number; tokenId: number };

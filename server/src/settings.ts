@@ -107,6 +107,17 @@ export interface Settings {
   defaultSenderId: string;
   /** Names a sender ID may not be, nor be too close to (see lib/sender_names.ts). */
   reservedSenderIds: string[];
+
+  // What one account may take of the heavy routes, and the list replies kept in memory.
+  /** Reads per minute and per account of its lists (lead list and search, campaign list),
+   * one budget for all of them (0 turns the limit off). */
+  accountListReadsPerMinute: number;
+  /** Campaign creations per hour and per account (0 turns the limit off). */
+  accountCampaignsPerHour: number;
+  /** Requests of one account on those routes worked on at once by a process; the others wait. */
+  accountConcurrentRequests: number;
+  /** Memory for the kept replies of the lists (JSON and compressed forms), in MiB (0 keeps none). */
+  listCacheMegabytes: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -341,6 +352,11 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer('KANOPI_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     smsCountries: smsCountries(),
     ...senderIdSettings(env, problems),
+
+    accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LISTS_PER_MINUTE', 120, 0, 100_000),
+    accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
+    accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 2, 1, 1000),
+    listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(

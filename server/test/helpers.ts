@@ -76,6 +76,8 @@ export async function startTestServer(
     loginRateLimitPerMinute: 0,
     registerRateLimitPerHour: 0,
     recoveryRateLimitPerHour: 0,
+    accountListReadsPerMinute: 0,
+    accountCampaignsPerHour: 0,
     // Tests fire many requests together; the tests of these limits set them low.
     scryptQueueLength: 10_000,
     // Delivery reports come when a test asks for them (outbox.deliverDue).

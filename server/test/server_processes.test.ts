@@ -1,7 +1,7 @@
 // Several server processes on one PostgreSQL, as on several machines or as the workers of
 // `npm start` with KANOPI_WORKERS: each campaign SMS handed over once, the claims of a killed
 // process taken over once they end, rate limits and recovery-code caps counted across
-// processes, and a stop on SIGTERM that ends in time and leaves no claim held.
+// processes, the kept list replies following writes made on any process, and a stop on SIGTERM that ends in time and leaves no claim held.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/schema.ts';
 import { recipientClientRef } from '../src/repositories/campaigns.ts';
 import { seedCampaign } from './dispatch_fixtures.ts';
-import { newPhone, registration } from './helpers.ts';
+import { newPhone, PASSWORD, registration } from './helpers.ts';
 import type { ServerProcess } from './server_processes.ts';
 import {
   baseEnv,
@@ -306,6 +306,62 @@ void describe('several server processes on one PostgreSQL', withPostgres, () => 
         .where('to_phone', '=', `+${phone}`)
         .executeTakeFirstOrThrow();
       assert.equal(Number(codes.count), 3);
+    });
+
+    void test('every process serves a list as the latest write left it, under one ETag', async () => {
+      const phone = newPhone();
+      assert.equal(
+        (await post(single, '/auth/register', registration(phone), '10.9.2.1')).status,
+        201,
+      );
+      const login = await post(
+        single,
+        '/auth/login',
+        { username: phone, password: PASSWORD },
+        '10.9.2.2',
+      );
+      const { token } = ((await login.json()) as { data: { token: string } }).data;
+      const headers = { authorization: `Bearer ${token}` };
+      const list = async (server: ServerProcess, etag?: string) => {
+        const reply = await fetch(`${server.url}/api/v1/visiteurs`, {
+          headers: { ...headers, ...(etag === undefined ? {} : { 'if-none-match': etag }) },
+        });
+        const text = await reply.text();
+        return { status: reply.status, etag: reply.headers.get('etag') ?? '', text };
+      };
+      // Four reads of the cluster reach both of its workers: every process keeps the list.
+      const servers = [cluster, cluster, cluster, cluster, single];
+      const add = async (server: ServerProcess, nom: string, number: string) => {
+        const reply = await fetch(`${server.url}/api/v1/visiteurs`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ nom, phone: number }),
+        });
+        assert.equal(reply.status, 201);
+      };
+      await add(single, 'Premier', '+22891000001');
+      const first = await Promise.all(servers.map((server) => list(server)));
+      assert.equal(new Set(first.map((reply) => reply.etag)).size, 1, 'one ETag everywhere');
+      for (const reply of first) assert.match(reply.text, /Premier/);
+
+      for (const [writer, nom, number] of [
+        [single, 'Deuxieme', '+22891000002'],
+        [cluster, 'Troisieme', '+22891000003'],
+      ] as const) {
+        const before = await list(single);
+        await add(writer, nom, number);
+        const after = await Promise.all(servers.map((server) => list(server, before.etag)));
+        for (const reply of after) {
+          assert.equal(reply.status, 200, `${nom}: not the list before the write`);
+          assert.match(reply.text, new RegExp(nom));
+        }
+        // The ETag one process gave is the one the others check against.
+        const unchanged = await Promise.all(servers.map((server) => list(server, after[0]?.etag)));
+        assert.deepEqual(
+          unchanged.map((reply) => reply.status),
+          servers.map(() => 304),
+        );
+      }
     });
 
     void test('SIGTERM stops the cluster and its workers within 10 s', async () => {

@@ -446,6 +446,22 @@ function phoneChangeCodes(dialect: DialectName): Migration {
   };
 }
 
+/** Per account, the versions of its lead list and campaign list, for the replies kept of them. */
+function listVersions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('list_versions')
+        .addColumn('user_id', 'integer', (col) =>
+          col.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('leads', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('campaigns', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -456,6 +472,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0008_reset_token': resetToken(),
     '0009_smpp_submissions': smppSubmissions(dialect),
     '0010_shared_limits': sharedLimits(dialect),
+    '0011_list_versions': listVersions(),
     '0012_tries_in_flight': triesInFlight(),
     '0013_sender_id_requests': senderIdRequests(dialect),
     '0014_phone_change_codes': phoneChangeCodes(dialect),

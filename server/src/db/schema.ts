@@ -232,6 +232,14 @@ export interface PhoneChangeCodesTable {
   notice_sent_at: string | null;
 }
 
+/** Per account, a version of each list the API serves, moved on by every write that changes
+ * that list, in the write's own transaction; no row reads as version 0. */
+export interface ListVersionsTable {
+  user_id: number;
+  leads: Generated<number>;
+  campaigns: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -247,6 +255,7 @@ export interface Database {
   rate_limit_counters: RateLimitCountersTable;
   sender_id_requests: SenderIdRequestsTable;
   phone_change_codes: PhoneChangeCodesTable;
+  list_versions: ListVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,9 @@
 // The store of @fastify/rate-limit's counters, kept in the database so that every server
 // process (cluster workers, servers on other machines) counts against the same limits.
 // Each route counts on its own, except routes that share a `groupId`, which share one budget.
+// A client seen over its limit is refused from memory until its window ends, without a write
+// per refusal: a flood of refused requests then costs the database nothing. The window cannot
+// end sooner on another process, so the refusal stays right.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 
@@ -16,7 +19,22 @@ interface ChildOptions {
   routeInfo?: { method?: string | string[]; url?: string };
 }
 
+/** Clients over their limit remembered at most (the oldest go first beyond). */
+const REMEMBERED_REFUSALS = 10_000;
+
 export function sharedRateLimitStore(db: Kysely<Database>): FastifyRateLimitStoreCtor {
+  const refused = new Map<string, { hits: number; end: number }>();
+
+  function remember(key: string, hits: number, end: number): void {
+    refused.delete(key);
+    refused.set(key, { hits, end });
+    const now = Date.now();
+    for (const [oldest, entry] of refused) {
+      if (refused.size <= REMEMBERED_REFUSALS && entry.end > now) break;
+      refused.delete(oldest);
+    }
+  }
+
   class SharedRateLimitStore implements FastifyRateLimitStore {
     readonly namespace: string;
 
@@ -35,8 +53,21 @@ export function sharedRateLimitStore(db: Kysely<Database>): FastifyRateLimitStor
       return `${this.namespace}|${client}`;
     }
 
-    incr(client: string, callback: Callback, timeWindow: number): void {
-      this.answer(countHit(db, this.key(client), timeWindow), callback);
+    incr(client: string, callback: Callback, timeWindow: number, max?: number): void {
+      const key = this.key(client);
+      const now = Date.now();
+      const known = refused.get(key);
+      if (known !== undefined && known.end > now) {
+        known.hits += 1;
+        callback(null, { current: known.hits, ttl: known.end - now });
+        return;
+      }
+      refused.delete(key);
+      const counted = countHit(db, key, timeWindow).then((state) => {
+        if (max !== undefined && state.hits > max) remember(key, state.hits, now + state.ttlMs);
+        return state;
+      });
+      this.answer(counted, callback);
     }
 
     read(client: string, callback: Callback): void {
@@ -44,6 +75,7 @@ export function sharedRateLimitStore(db: Kysely<Database>): FastifyRateLimitStor
     }
 
     decr(client: string, callback: Callback): void {
+      refused.delete(this.key(client));
       this.answer(refundHit(db, this.key(client)), callback);
     }
 

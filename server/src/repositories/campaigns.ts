@@ -1,4 +1,6 @@
 // Campaigns and their recipients. Reads take the owner's id: another user's campaign is not found.
+// Writes that change what the owner's campaign list shows (a recipient's status) move on its
+// version in the same transaction (list_versions.ts).
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 
@@ -11,6 +13,7 @@ import type {
   NewCampaign,
   NewCampaignRecipient,
 } from '../db/schema.ts';
+import { bumpCampaignListsOfRecipients, inTransaction } from './list_versions.ts';
 
 type Db = Kysely<Database>;
 
@@ -264,6 +267,8 @@ export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promi
         .where('id', '=', outcome.id)
         .execute();
     }
+    const refused = outcomes.filter((outcome) => 'refused' in outcome).map((o) => o.id);
+    if (refused.length > 0) await bumpCampaignListsOfRecipients(trx, refused);
   });
 }
 
@@ -281,15 +286,22 @@ export async function applyDeliveryReports(
     group.ids.push(id);
     groups.set(key, group);
   }
-  for (const { status, at, ids } of groups.values()) {
-    for (let start = 0; start < ids.length; start += 500) {
-      await db
-        .updateTable('campaign_recipients')
-        .set({ status, updated_at: at })
-        .where('id', 'in', ids.slice(start, start + 500))
-        .execute();
+  if (groups.size === 0) return;
+  await inTransaction(db, async (trx) => {
+    for (const { status, at, ids } of groups.values()) {
+      for (let start = 0; start < ids.length; start += 500) {
+        await trx
+          .updateTable('campaign_recipients')
+          .set({ status, updated_at: at })
+          .where('id', 'in', ids.slice(start, start + 500))
+          .execute();
+      }
     }
-  }
+    await bumpCampaignListsOfRecipients(
+      trx,
+      [...groups.values()].flatMap((group) => group.ids),
+    );
+  });
 }
 
 /**
@@ -307,14 +319,21 @@ export async function reconcileDeliveredRecipients(db: Db): Promise<number> {
         sql<string>`${sql.lit('recipient:')} || cast(${eb.ref('campaign_recipients.id')} as text)`,
       )
       .where('sms_outbox.status', '=', 'delivre');
-  const result = await db
-    .updateTable('campaign_recipients')
-    .set((eb) => ({
-      status: 'delivre',
-      updated_at: sql<string>`coalesce((${outboxRow(eb).select('sms_outbox.delivered_at')}), ${eb.ref('campaign_recipients.updated_at')})`,
-    }))
-    .where('campaign_recipients.status', '=', 'attente')
-    .where((eb) => eb.exists(outboxRow(eb).select('sms_outbox.id')))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return inTransaction(db, async (trx) => {
+    const repaired = await trx
+      .updateTable('campaign_recipients')
+      .set((eb) => ({
+        status: 'delivre',
+        updated_at: sql<string>`coalesce((${outboxRow(eb).select('sms_outbox.delivered_at')}), ${eb.ref('campaign_recipients.updated_at')})`,
+      }))
+      .where('campaign_recipients.status', '=', 'attente')
+      .where((eb) => eb.exists(outboxRow(eb).select('sms_outbox.id')))
+      .returning('id')
+      .execute();
+    await bumpCampaignListsOfRecipients(
+      trx,
+      repaired.map((row) => row.id),
+    );
+    return repaired.length;
+  });
 }

@@ -1,9 +1,11 @@
 // A user's leads. Every function takes the owner's id: a lead of another user is not found.
+// Each write moves on the version of the owner's lead list in the same transaction.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
 import type { Database, LeadRow, LeadUpdate, NewLead } from '../db/schema.ts';
 import { likeContains } from '../lib/text.ts';
+import { bumpListVersion, inTransaction } from './list_versions.ts';
 
 type Db = Kysely<Database>;
 
@@ -64,7 +66,15 @@ export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Pro
 }
 
 export async function insertLead(db: Db, lead: NewLead): Promise<LeadRow> {
-  return db.insertInto('leads').values(lead).returning(LEAD_COLUMNS).executeTakeFirstOrThrow();
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('leads')
+      .values(lead)
+      .returning(LEAD_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await bumpListVersion(trx, 'leads', [lead.user_id]);
+    return row;
+  });
 }
 
 export async function updateLead(
@@ -73,20 +83,28 @@ export async function updateLead(
   id: number,
   changes: LeadUpdate,
 ): Promise<LeadRow | undefined> {
-  return db
-    .updateTable('leads')
-    .set(changes)
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .returning(LEAD_COLUMNS)
-    .executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('leads')
+      .set(changes)
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .returning(LEAD_COLUMNS)
+      .executeTakeFirst();
+    if (row !== undefined) await bumpListVersion(trx, 'leads', [userId]);
+    return row;
+  });
 }
 
 export async function deleteLead(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('leads')
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numDeletedRows === 1n;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .deleteFrom('leads')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const deleted = result.numDeletedRows === 1n;
+    if (deleted) await bumpListVersion(trx, 'leads', [userId]);
+    return deleted;
+  });
 }

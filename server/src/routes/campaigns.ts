@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError, notFound } from '../lib/api_error.ts';
 import { pathId } from '../lib/ids.ts';
+import { answerList } from '../lib/list_replies.ts';
+import { accountRateLimitConfig, HOUR, LIST_READS_GROUP, MINUTE } from '../lib/rate_limits.ts';
 import { MULTILINE_TEXT } from '../lib/text_rules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
 import type { CampaignInput } from '../services/campaign_creation.ts';
@@ -13,7 +15,14 @@ import {
   campaignView,
   recipientView,
 } from '../views/campaign_view.ts';
-import { idParams, ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
+import {
+  idParams,
+  ignoredKey,
+  notModified,
+  nullable,
+  okEnvelope,
+  replies,
+} from '../views/envelope.ts';
 
 const CAMPAIGN_NOT_FOUND = 'Campagne introuvable';
 
@@ -39,25 +48,36 @@ export function campaignRoutes(app: FastifyInstance): void {
   app.get(
     '/campagnes',
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, app.accountTurn],
+      config: accountRateLimitConfig(
+        app.settings.accountListReadsPerMinute,
+        MINUTE,
+        LIST_READS_GROUP,
+      ),
       schema: {
         tags: ['campagnes'],
         summary: 'Les campagnes, les plus récentes d’abord',
+        description:
+          'Servie avec un ETag fort : If-None-Match reçoit 304 tant que la liste n’a pas changé (création, accusés de réception).',
         security,
         response: replies(
-          { 200: okEnvelope({ type: 'array', items: campaignSchema }, 'Les campagnes') },
+          {
+            200: okEnvelope({ type: 'array', items: campaignSchema }, 'Les campagnes'),
+            304: notModified,
+          },
           [401],
         ),
       },
     },
-    async (request) => {
-      const campaigns = await listCampaigns(app.db, request.auth.userId);
-      return {
-        success: true,
-        message: `${campaigns.length} campagne(s)`,
-        data: campaigns.map(campaignView),
-      };
-    },
+    async (request, reply) =>
+      answerList(app, request, reply, 'campaigns', async () => {
+        const campaigns = await listCampaigns(app.db, request.auth.userId);
+        return {
+          success: true,
+          message: `${campaigns.length} campagne(s)`,
+          data: campaigns.map(campaignView),
+        };
+      }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -88,7 +108,8 @@ export function campaignRoutes(app: FastifyInstance): void {
   app.post<{ Body: CampaignInput; Headers: { 'idempotency-key'?: string } }>(
     '/campagnes',
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, app.accountTurn],
+      config: accountRateLimitConfig(app.settings.accountCampaignsPerHour, HOUR),
       bodyLimit: 2 * 1024 * 1024,
       schema: {
         tags: ['campagnes'],

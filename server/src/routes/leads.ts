@@ -6,8 +6,10 @@ import type { LeadRow, LeadUpdate } from '../db/schema.ts';
 import { FieldProblems, notFound } from '../lib/api_error.ts';
 import { optionalEmail } from '../lib/field_rules.ts';
 import { pathId } from '../lib/ids.ts';
+import { answerList } from '../lib/list_replies.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parsePhone } from '../lib/phones.ts';
+import { accountRateLimitConfig, LIST_READS_GROUP, MINUTE } from '../lib/rate_limits.ts';
 import { searchable } from '../lib/text.ts';
 import {
   deleteLead,
@@ -18,7 +20,14 @@ import {
   searchLeads,
   updateLead,
 } from '../repositories/leads.ts';
-import { idParams, ignoredKey, nullable, okEnvelope, replies } from '../views/envelope.ts';
+import {
+  idParams,
+  ignoredKey,
+  notModified,
+  nullable,
+  okEnvelope,
+  replies,
+} from '../views/envelope.ts';
 import { fullName, leadSchema, leadView } from '../views/lead_view.ts';
 
 interface LeadBody {
@@ -98,12 +107,17 @@ export function leadRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { search?: string } }>(
     '/visiteurs',
     {
-      preHandler: app.authenticate,
+      preHandler: [app.authenticate, app.accountTurn],
+      config: accountRateLimitConfig(
+        app.settings.accountListReadsPerMinute,
+        MINUTE,
+        LIST_READS_GROUP,
+      ),
       schema: {
         tags: ['leads'],
         summary: 'Liste des leads, les plus récents d’abord ; avec ?search=, la recherche',
         description:
-          'Sans `search`, `data` est la liste. Avec `search`, `data` est un objet dont `data` est la liste des leads dont le nom, le prénom, le téléphone, l’e-mail ou l’activité contiennent chacun des mots cherchés (sans distinction de casse ni d’accents).',
+          'Sans `search`, `data` est la liste, servie avec un ETag fort (If-None-Match : 304 tant qu’elle n’a pas changé). Avec `search`, `data` est un objet dont `data` est la liste des leads dont le nom, le prénom, le téléphone, l’e-mail ou l’activité contiennent chacun des mots cherchés (sans distinction de casse ni d’accents).',
         security,
         querystring: {
           type: 'object',
@@ -127,17 +141,20 @@ export function leadRoutes(app: FastifyInstance): void {
               },
               'Les leads',
             ),
+            304: notModified,
           },
           [401, 422],
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = request.auth;
       const { search } = request.query;
       if (search === undefined) {
-        const leads = await listLeads(app.db, userId);
-        return { success: true, message: `${leads.length} lead(s)`, data: leads.map(view) };
+        return answerList(app, request, reply, 'leads', async () => {
+          const leads = await listLeads(app.db, userId);
+          return { success: true, message: `${leads.length} lead(s)`, data: leads.map(view) };
+        });
       }
       const terms = searchable(search)
         .split(/\s+/)

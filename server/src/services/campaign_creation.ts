@@ -25,6 +25,7 @@ import {
   insertRecipients,
 } from '../repositories/campaigns.ts';
 import { findLeadsByIds } from '../repositories/leads.ts';
+import { bumpListVersion } from '../repositories/list_versions.ts';
 import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
 import { fullName } from '../views/lead_view.ts';
 
@@ -257,6 +258,7 @@ export async function createCampaign(
         campaignId: campaign.id,
         at,
       });
+      await bumpListVersion(trx, 'campaigns', [user.id]);
       return {
         ...campaign,
         stats: { total: recipients.length, attente: recipients.length, echoue: 0, delivre: 0 },

@@ -68,6 +68,12 @@ export function replies(
   return result;
 }
 
+/** The reply of a list to an If-None-Match that names its current ETag. */
+export const notModified: JsonSchema = {
+  description: 'Liste inchangée : l’ETag envoyé dans If-None-Match est toujours le sien',
+  type: 'null',
+};
+
 export const idParams: JsonSchema = {
   type: 'object',
   required: ['id'],
