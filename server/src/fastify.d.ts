@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
+import type { LocalAggregator } from './payments/local_aggregator.ts';
+import type { PaymentProvider } from './payments/provider.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -21,6 +23,10 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Every password hash and check, through one bounded queue of scrypt jobs. */
     passwords: PasswordHasher;
+    /** Who takes mobile-money payments; null when they are off. */
+    payments: PaymentProvider | null;
+    /** The local aggregator, when this server mounts it. */
+    localAggregator: LocalAggregator | null;
   }
   interface FastifyRequest {
     auth: { userId: number; tokenId: number };
