@@ -344,7 +344,10 @@ export interface Settings {
   localPayments: AggregatorBehaviour;
 }
 
-function paymentSettings(env: Env, problems: string[]): Pick<
+function paymentSettings(
+  env: Env,
+  problems: string[],
+): Pick<
   Settings,
   | 'payments'
   | 'fedapaySecretKey'
@@ -369,7 +372,9 @@ function paymentSettings(env: Env, problems: string[]): Pick<
   }
   const environment = env.KANOPI_FEDAPAY_ENVIRONMENT?.trim().toLowerCase() || 'sandbox';
   if (environment !== 'sandbox' && environment !== 'live') {
-    problems.push(`KANOPI_FEDAPAY_ENVIRONMENT doit valoir sandbox ou live (reçu « ${environment} »)`);
+    problems.push(
+      `KANOPI_FEDAPAY_ENVIRONMENT doit valoir sandbox ou live (reçu « ${environment} »)`,
+    );
   }
   const url = (name: string): string | null => {
     const value = env[name]?.trim() ?? '';
@@ -383,9 +388,12 @@ function paymentSettings(env: Env, problems: string[]): Pick<
   const secretKey = env.KANOPI_FEDAPAY_SECRET_KEY?.trim() ?? '';
   const webhookSecret = env.KANOPI_FEDAPAY_WEBHOOK_SECRET?.trim() ?? '';
   if (payments === 'fedapay') {
-    if (secretKey === '') problems.push('KANOPI_FEDAPAY_SECRET_KEY est obligatoire quand KANOPI_PAYMENTS vaut fedapay');
+    if (secretKey === '')
+      problems.push('KANOPI_FEDAPAY_SECRET_KEY est obligatoire quand KANOPI_PAYMENTS vaut fedapay');
     if (webhookSecret === '') {
-      problems.push('KANOPI_FEDAPAY_WEBHOOK_SECRET est obligatoire quand KANOPI_PAYMENTS vaut fedapay');
+      problems.push(
+        'KANOPI_FEDAPAY_WEBHOOK_SECRET est obligatoire quand KANOPI_PAYMENTS vaut fedapay',
+      );
     }
     if (environment === 'live' && secretKey.startsWith('sk_sandbox')) {
       problems.push('KANOPI_FEDAPAY_ENVIRONMENT vaut live mais la clé secrète est une clé sandbox');
@@ -396,7 +404,7 @@ function paymentSettings(env: Env, problems: string[]): Pick<
   if (packsText !== '') {
     const parsed = parsePacks(packsText);
     if (parsed.every((item): item is SmsPack => typeof item !== 'string')) smsPacks = parsed;
-    else problems.push(...(parsed as string[]));
+    else problems.push(...parsed);
   }
   const whole = (name: string, fallback: number, max: number): number => {
     const raw = env[name]?.trim() ?? '';
@@ -415,7 +423,11 @@ function paymentSettings(env: Env, problems: string[]): Pick<
     fedapayBaseUrl: url('KANOPI_FEDAPAY_BASE_URL'),
     paymentsCallbackUrl: url('KANOPI_PAYMENTS_CALLBACK_URL'),
     smsPacks,
-    paymentNotificationsPerMinute: whole('KANOPI_RATE_LIMIT_PAYMENT_NOTIFICATIONS_PER_MINUTE', 120, 100_000),
+    paymentNotificationsPerMinute: whole(
+      'KANOPI_RATE_LIMIT_PAYMENT_NOTIFICATIONS_PER_MINUTE',
+      120,
+      100_000,
+    ),
     localPayments: {
       ...DEFAULT_BEHAVIOUR,
       copies: Math.max(1, whole('KANOPI_LOCAL_PAYMENTS_COPIES', DEFAULT_BEHAVIOUR.copies, 10)),

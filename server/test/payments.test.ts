@@ -23,7 +23,7 @@ interface PaymentView {
 }
 
 for (const dialect of dialects()) {
-  describe(`mobile-money payments (${dialect})`, () => {
+  void describe(`mobile-money payments (${dialect})`, () => {
     let server: TestServer;
 
     before(async () => {
@@ -40,12 +40,21 @@ for (const dialect of dialects()) {
     };
 
     async function balance(token: string): Promise<number> {
-      const profile = await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', { token });
+      const profile = await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', {
+        token,
+      });
       return profile.body.data.solde_sms;
     }
 
     async function ledger(token: string) {
-      return (await call<{ reason: string; delta: number; label: string }[]>(server.app, 'GET', '/sms/ledger', { token })).body.data;
+      return (
+        await call<{ reason: string; delta: number; label: string }[]>(
+          server.app,
+          'GET',
+          '/sms/ledger',
+          { token },
+        )
+      ).body.data;
     }
 
     async function pay(token: string, pack = 'sms-500', phone?: string) {
@@ -70,28 +79,34 @@ for (const dialect of dialects()) {
     }
 
     /** A notification signed by the aggregator about the payment's provider id. */
-    async function notification(payment: PaymentView, options: { secret?: string; body?: string } = {}) {
+    async function notification(
+      payment: PaymentView,
+      options: { secret?: string; body?: string } = {},
+    ) {
       const transactionId = aggregator().byToken(pageToken(payment))?.id;
-      const rawBody = options.body ?? JSON.stringify({ name: 'transaction.approved', entity: { id: transactionId } });
+      const rawBody =
+        options.body ??
+        JSON.stringify({ name: 'transaction.approved', entity: { id: transactionId } });
       return server.app.inject({
         method: 'POST',
         url: '/api/v1/payments/notifications',
         headers: {
           'content-type': 'application/json',
-          [SIGNATURE_HEADER]: signatureHeader(options.secret ?? aggregator().webhookSecret, rawBody),
+          [SIGNATURE_HEADER]: signatureHeader(
+            options.secret ?? aggregator().webhookSecret,
+            rawBody,
+          ),
         },
         payload: rawBody,
       });
     }
 
-    test('the packs come from the server, with the price charged', async () => {
+    void test('the packs come from the server, with the price charged', async () => {
       const user = await newUser(server.app);
-      const reply = await call<{ packs: { id: string; sms: number; price: number; popular: boolean }[]; mobile_money: boolean }>(
-        server.app,
-        'GET',
-        '/payments/packs',
-        { token: user.token },
-      );
+      const reply = await call<{
+        packs: { id: string; sms: number; price: number; popular: boolean }[];
+        mobile_money: boolean;
+      }>(server.app, 'GET', '/payments/packs', { token: user.token });
       assert.equal(reply.status, 200);
       assert.deepEqual(
         reply.body.data.packs.map((p) => [p.sms, p.price, p.popular]),
@@ -105,7 +120,7 @@ for (const dialect of dialects()) {
       assert.equal(reply.body.data.mobile_money, true);
     });
 
-    test('an approved payment credits its pack once, through repeated and stale notifications', async () => {
+    void test('an approved payment credits its pack once, through repeated and stale notifications', async () => {
       const user = await newUser(server.app);
       const before = await balance(user.token);
       const created = await pay(user.token);
@@ -113,7 +128,11 @@ for (const dialect of dialects()) {
       assert.equal(created.body.data.status, 'en_attente');
       assert.equal(created.body.data.amount, 5000);
       assert.equal(created.body.data.local_approval, true);
-      assert.equal((await call(server.app, 'GET', '/payments/current', { token: user.token })).body.data !== null, true);
+      assert.equal(
+        (await call(server.app, 'GET', '/payments/current', { token: user.token })).body.data !==
+          null,
+        true,
+      );
       // One payment waits at a time.
       assert.equal((await pay(user.token, 'sms-100')).status, 409);
 
@@ -124,19 +143,35 @@ for (const dialect of dialects()) {
       } finally {
         aggregator().setBehaviour({ copies: 1, stale: false });
       }
-      const shown = await call<PaymentView>(server.app, 'GET', `/payments/${created.body.data.reference}`, { token: user.token });
+      const shown = await call<PaymentView>(
+        server.app,
+        'GET',
+        `/payments/${created.body.data.reference}`,
+        { token: user.token },
+      );
       assert.equal(shown.body.data.status, 'reussi');
       assert.equal(shown.body.data.sms_credited, 500);
       assert.equal(shown.body.data.solde_sms, before + 500);
       assert.equal(await balance(user.token), before + 500);
       const lines = (await ledger(user.token)).filter((line) => line.reason === 'paiement');
-      assert.deepEqual(lines.map((line) => line.delta), [500]);
-      assert.equal((await call(server.app, 'GET', '/payments/current', { token: user.token })).body.data, null);
-      const history = await call<PaymentView[]>(server.app, 'GET', '/payments', { token: user.token });
-      assert.deepEqual(history.body.data.map((p) => [p.status, p.sms_credited]), [['reussi', 500]]);
+      assert.deepEqual(
+        lines.map((line) => line.delta),
+        [500],
+      );
+      assert.equal(
+        (await call(server.app, 'GET', '/payments/current', { token: user.token })).body.data,
+        null,
+      );
+      const history = await call<PaymentView[]>(server.app, 'GET', '/payments', {
+        token: user.token,
+      });
+      assert.deepEqual(
+        history.body.data.map((p) => [p.status, p.sms_credited]),
+        [['reussi', 500]],
+      );
     });
 
-    test('30 simultaneous notifications of one approval, with polling among them, credit once', async () => {
+    void test('30 simultaneous notifications of one approval, with polling among them, credit once', async () => {
       const user = await newUser(server.app);
       const before = await balance(user.token);
       const created = (await pay(user.token, 'sms-1000')).body.data;
@@ -152,12 +187,18 @@ for (const dialect of dialects()) {
           call(server.app, 'GET', `/payments/${created.reference}`, { token: user.token }),
         ),
       ]);
-      assert.deepEqual(new Set(replies.map((reply) => ('statusCode' in reply ? reply.statusCode : reply.status))), new Set([200]));
+      assert.deepEqual(
+        new Set(replies.map((reply) => ('statusCode' in reply ? reply.statusCode : reply.status))),
+        new Set([200]),
+      );
       assert.equal(await balance(user.token), before + 1000);
-      assert.equal((await ledger(user.token)).filter((line) => line.reason === 'paiement').length, 1);
+      assert.equal(
+        (await ledger(user.token)).filter((line) => line.reason === 'paiement').length,
+        1,
+      );
     });
 
-    test('polling that sees the approval first credits, and the late notification adds nothing', async () => {
+    void test('polling that sees the approval first credits, and the late notification adds nothing', async () => {
       const user = await newUser(server.app);
       const before = await balance(user.token);
       const created = (await pay(user.token, 'sms-100')).body.data;
@@ -167,25 +208,29 @@ for (const dialect of dialects()) {
       } finally {
         aggregator().setBehaviour({ copies: 1 });
       }
-      const polled = await call<PaymentView>(server.app, 'GET', '/payments/current', { token: user.token });
+      const polled = await call<PaymentView>(server.app, 'GET', '/payments/current', {
+        token: user.token,
+      });
       assert.equal(polled.body.data.status, 'reussi');
       assert.equal((await notification(created)).statusCode, 200);
       assert.equal(await balance(user.token), before + 100);
     });
 
-    test('a refused payment credits nothing and lets the user try again', async () => {
+    void test('a refused payment credits nothing and lets the user try again', async () => {
       const user = await newUser(server.app);
       const before = await balance(user.token);
       const created = (await pay(user.token)).body.data;
       await decide(created, 'decline');
       await aggregator().idle();
-      const shown = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, { token: user.token });
+      const shown = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, {
+        token: user.token,
+      });
       assert.equal(shown.body.data.status, 'refuse');
       assert.equal(await balance(user.token), before);
       assert.equal((await pay(user.token)).status, 201);
     });
 
-    test('notifications that are not the payment asked for credit nothing', async () => {
+    void test('notifications that are not the payment asked for credit nothing', async () => {
       const cases: {
         name: string;
         status: number;
@@ -201,20 +246,30 @@ for (const dialect of dialects()) {
         {
           name: 'unknown reference',
           status: 404,
-          options: () => ({ body: JSON.stringify({ name: 'transaction.approved', entity: { id: 99_999_999 } }) }),
+          options: () => ({
+            body: JSON.stringify({ name: 'transaction.approved', entity: { id: 99_999_999 } }),
+          }),
         },
         {
           name: 'another amount',
           status: 409,
           tamper: async (reference) => {
-            await server.app.db.updateTable('payments').set({ amount: 4000 }).where('reference', '=', reference).execute();
+            await server.app.db
+              .updateTable('payments')
+              .set({ amount: 4000 })
+              .where('reference', '=', reference)
+              .execute();
           },
         },
         {
           name: 'another currency',
           status: 409,
           tamper: async (reference) => {
-            await server.app.db.updateTable('payments').set({ currency: 'EUR' }).where('reference', '=', reference).execute();
+            await server.app.db
+              .updateTable('payments')
+              .set({ currency: 'EUR' })
+              .where('reference', '=', reference)
+              .execute();
           },
         },
       ];
@@ -246,33 +301,45 @@ for (const dialect of dialects()) {
           reply = await notification(created, testCase.options?.(created) ?? {});
         }
         assert.equal(reply.statusCode, testCase.status, testCase.name);
-        assert.equal(reply.json().success, false, testCase.name);
+        assert.equal(reply.json<{ success: boolean }>().success, false, testCase.name);
         assert.equal(await balance(user.token), before, testCase.name);
-        const row = await server.app.db.selectFrom('payments').select(['credited_at']).where('reference', '=', created.reference).executeTakeFirstOrThrow();
+        const row = await server.app.db
+          .selectFrom('payments')
+          .select(['credited_at'])
+          .where('reference', '=', created.reference)
+          .executeTakeFirstOrThrow();
         assert.equal(row.credited_at, null, testCase.name);
       }
     });
 
-    test('a payment is seen by its own account only, and an unapproved one expires', async () => {
+    void test('a payment is seen by its own account only, and an unapproved one expires', async () => {
       const owner = await newUser(server.app);
       const other = await newUser(server.app);
       const created = (await pay(owner.token)).body.data;
-      assert.equal((await call(server.app, 'GET', `/payments/${created.reference}`, { token: other.token })).status, 404);
+      assert.equal(
+        (await call(server.app, 'GET', `/payments/${created.reference}`, { token: other.token }))
+          .status,
+        404,
+      );
       await server.app.db
         .updateTable('payments')
         .set({ expires_at: sql<string>`${new Date(Date.now() - 1000).toISOString()}` as never })
         .where('reference', '=', created.reference)
         .execute();
-      const shown = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, { token: owner.token });
+      const shown = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, {
+        token: owner.token,
+      });
       assert.equal(shown.body.data.status, 'expire');
       // Approved after all (late at the phone): the money taken is credited.
       await decide(created, 'approve');
       await aggregator().idle();
-      const late = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, { token: owner.token });
+      const late = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, {
+        token: owner.token,
+      });
       assert.equal(late.body.data.status, 'reussi');
     });
 
-    test('the number charged must be a valid mobile number of a served country', async () => {
+    void test('the number charged must be a valid mobile number of a served country', async () => {
       const user = await newUser(server.app);
       const cases: [string | undefined, string, number][] = [
         ['sms-999', '+22890111222', 422],

@@ -16,7 +16,8 @@ const peer = await startPaymentsPeer({
   secretKey,
   webhookSecret,
   webhookUrl:
-    env.KANOPI_PAYMENTS_PEER_WEBHOOK_URL?.trim() || 'http://127.0.0.1:8080/api/v1/payments/notifications',
+    env.KANOPI_PAYMENTS_PEER_WEBHOOK_URL?.trim() ||
+    'http://127.0.0.1:8080/api/v1/payments/notifications',
   behaviour: {
     copies: Math.max(1, number('KANOPI_LOCAL_PAYMENTS_COPIES', 2)),
     delayMs: number('KANOPI_LOCAL_PAYMENTS_DELAY_MS', 1000),
@@ -25,7 +26,9 @@ const peer = await startPaymentsPeer({
   onError: (error) => console.error('notification non remise :', (error as Error).message),
 });
 console.log(`ready ${peer.url}`);
-console.log(`Agrégateur local prêt sur ${peer.url} (pages d’approbation : ${peer.url}/pay/<jeton>)`);
+console.log(
+  `Agrégateur local prêt sur ${peer.url} (pages d’approbation : ${peer.url}/pay/<jeton>)`,
+);
 const stop = () => {
   void peer.close().then(() => process.exit(0));
 };

@@ -12,7 +12,10 @@ const STATES: Record<LocalTransaction['status'], string> = {
   declined: 'Paiement refusé',
 };
 
-export function approvalPage(transaction: LocalTransaction | undefined, actionBase: string): string {
+export function approvalPage(
+  transaction: LocalTransaction | undefined,
+  actionBase: string,
+): string {
   const body =
     transaction === undefined
       ? '<h1>Paiement introuvable</h1>'

@@ -77,7 +77,7 @@ export function createFedapayProvider(options: FedapayOptions): PaymentProvider 
     if (typeof id !== 'number' && typeof id !== 'string') {
       throw new ProviderError('Transaction FedaPay sans identifiant');
     }
-    return transaction as FedapayTransaction;
+    return transaction;
   }
 
   return {
@@ -101,7 +101,8 @@ export function createFedapayProvider(options: FedapayOptions): PaymentProvider 
       );
       const id = String(transaction.id);
       const token = await request('POST', `/transactions/${encodeURIComponent(id)}/token`, {});
-      const url = typeof token === 'object' && token !== null ? (token as { url?: unknown }).url : null;
+      const url =
+        typeof token === 'object' && token !== null ? (token as { url?: unknown }).url : null;
       return { id, paymentUrl: typeof url === 'string' && /^https?:\/\//.test(url) ? url : null };
     },
     async status(providerId: string): Promise<ProviderPayment> {
@@ -112,7 +113,9 @@ export function createFedapayProvider(options: FedapayOptions): PaymentProvider 
       return {
         id: String(transaction.id),
         reference:
-          typeof transaction.merchant_reference === 'string' ? transaction.merchant_reference : null,
+          typeof transaction.merchant_reference === 'string'
+            ? transaction.merchant_reference
+            : null,
         status: typeof transaction.status === 'string' ? transaction.status : 'inconnu',
         amount: typeof transaction.amount === 'number' ? transaction.amount : Number.NaN,
         currency: typeof iso === 'string' ? iso : null,

@@ -8,7 +8,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { PaymentProvider, ProviderPayment } from './provider.ts';
 import { ProviderError } from './provider.ts';
-import { readNotificationBody, SIGNATURE_HEADER, signatureHeader, signatureHolds } from './signature.ts';
+import {
+  readNotificationBody,
+  SIGNATURE_HEADER,
+  signatureHeader,
+  signatureHolds,
+} from './signature.ts';
 
 export interface AggregatorBehaviour {
   /** How many times each notification is sent. */
@@ -41,7 +46,11 @@ export interface LocalTransaction {
   currency_id: number;
   currency: { iso: string };
   callback_url: string | null;
-  customer: { firstname: string; lastname: string; phone_number: { number: string; country: string } };
+  customer: {
+    firstname: string;
+    lastname: string;
+    phone_number: { number: string; country: string };
+  };
   created_at: string;
   updated_at: string;
   approved_at: string | null;
@@ -74,7 +83,11 @@ export interface LocalAggregator {
   close(): void;
 }
 
-const EVENT_OF = { pending: 'transaction.created', approved: 'transaction.approved', declined: 'transaction.declined' };
+const EVENT_OF = {
+  pending: 'transaction.created',
+  approved: 'transaction.approved',
+  declined: 'transaction.declined',
+};
 
 export function createLocalAggregator(options: {
   webhookSecret?: string;
@@ -258,7 +271,8 @@ export function localProvider(
       });
     },
     verifyNotification(rawBody, headers) {
-      if (!signatureHolds(aggregator.webhookSecret, rawBody, headers[SIGNATURE_HEADER])) return null;
+      if (!signatureHolds(aggregator.webhookSecret, rawBody, headers[SIGNATURE_HEADER]))
+        return null;
       return readNotificationBody(rawBody);
     },
   };

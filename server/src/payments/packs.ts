@@ -37,7 +37,8 @@ export function parsePacks(text: string): SmsPack[] | string[] {
   value.forEach((item: unknown, index) => {
     const pack = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
     const { id, name, sms, price, popular } = pack;
-    const whole = (n: unknown, max: number) => typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= max;
+    const whole = (n: unknown, max: number) =>
+      typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= max;
     if (
       typeof id !== 'string' ||
       !/^[a-z0-9-]{1,32}$/.test(id) ||
@@ -55,7 +56,13 @@ export function parsePacks(text: string): SmsPack[] | string[] {
       return;
     }
     ids.add(id);
-    packs.push({ id, name: name.trim(), sms: sms as number, price: price as number, popular: popular === true });
+    packs.push({
+      id,
+      name: name.trim(),
+      sms: sms as number,
+      price: price as number,
+      popular: popular === true,
+    });
   });
   return problems.length > 0 ? problems : packs;
 }

@@ -22,8 +22,8 @@ export interface PeerOptions {
   host?: string;
   secretKey: string;
   webhookSecret: string;
-  /** Where notifications are posted. */
-  webhookUrl: string;
+  /** Where notifications are posted (read at each one). */
+  webhookUrl: string | (() => string);
   behaviour?: Partial<AggregatorBehaviour>;
   onError?: (error: unknown) => void;
 }
@@ -61,7 +61,9 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
     ...(options.behaviour === undefined ? {} : { behaviour: options.behaviour }),
     ...(options.onError === undefined ? {} : { onError: options.onError }),
     async deliver(rawBody, headers) {
-      const response = await fetch(options.webhookUrl, {
+      const target =
+        typeof options.webhookUrl === 'string' ? options.webhookUrl : options.webhookUrl();
+      const response = await fetch(target, {
         method: 'POST',
         headers,
         body: rawBody,
@@ -85,7 +87,8 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
         response.end();
         return;
       }
-      if (method !== 'GET' || page[2] !== undefined) return json(response, 405, { message: 'Method Not Allowed' });
+      if (method !== 'GET' || page[2] !== undefined)
+        return json(response, 405, { message: 'Method Not Allowed' });
       const html = approvalPage(aggregator.byToken(token), `/pay/${token}`);
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(html);
@@ -105,7 +108,14 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
       }
       const amount = params.amount;
       const currency = (params.currency as { iso?: unknown } | undefined)?.iso;
-      const customer = params.customer as { firstname?: unknown; lastname?: unknown; phone_number?: { number?: unknown; country?: unknown } } | undefined;
+      const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      const customer = params.customer as
+        | {
+            firstname?: unknown;
+            lastname?: unknown;
+            phone_number?: { number?: unknown; country?: unknown };
+          }
+        | undefined;
       if (
         typeof amount !== 'number' ||
         !Number.isInteger(amount) ||
@@ -113,20 +123,24 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
         typeof params.description !== 'string' ||
         typeof currency !== 'string'
       ) {
-        return json(response, 422, { message: 'Invalid transaction', errors: { amount: ['invalid'] } });
+        return json(response, 422, {
+          message: 'Invalid transaction',
+          errors: { amount: ['invalid'] },
+        });
       }
       const { transaction, token } = aggregator.create({
         description: params.description,
         amount,
         currency,
-        merchantReference: typeof params.merchant_reference === 'string' ? params.merchant_reference : null,
+        merchantReference:
+          typeof params.merchant_reference === 'string' ? params.merchant_reference : null,
         callbackUrl: typeof params.callback_url === 'string' ? params.callback_url : null,
         customer: {
-          firstname: String(customer?.firstname ?? ''),
-          lastname: String(customer?.lastname ?? ''),
+          firstname: text(customer?.firstname),
+          lastname: text(customer?.lastname),
           phone_number: {
-            number: String(customer?.phone_number?.number ?? ''),
-            country: String(customer?.phone_number?.country ?? ''),
+            number: text(customer?.phone_number?.number),
+            country: text(customer?.phone_number?.country),
           },
         },
       });
@@ -135,7 +149,8 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
     }
     const one = /^\/v1\/transactions\/(\d{1,12})(\/token)?$/.exec(url.pathname);
     const transaction = one === null ? undefined : aggregator.get(one[1] ?? '');
-    if (one === null || transaction === undefined) return json(response, 404, { message: 'Not Found' });
+    if (one === null || transaction === undefined)
+      return json(response, 404, { message: 'Not Found' });
     if (method === 'GET' && one[2] === undefined) {
       return json(response, 200, { 'v1/transaction': transaction });
     }
@@ -154,7 +169,9 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
+  );
   const address = server.address() as AddressInfo;
   const peerUrl = `http://${options.host ?? '127.0.0.1'}:${address.port}`;
   return {

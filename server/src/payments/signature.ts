@@ -34,7 +34,8 @@ export function signatureHolds(
     const [key, value = '', extra] = part.trim().split('=');
     if (extra !== undefined) return false;
     if (key === 't' && /^\d{1,12}$/.test(value)) timestamp = Number(value);
-    else if (key === 's' && /^[0-9a-f]{64}$/i.test(value)) signatures.push(Buffer.from(value, 'hex'));
+    else if (key === 's' && /^[0-9a-f]{64}$/i.test(value))
+      signatures.push(Buffer.from(value, 'hex'));
   }
   if (timestamp === null || signatures.length === 0) return false;
   if (Math.abs(nowSeconds - timestamp) > SIGNATURE_TOLERANCE_SECONDS) return false;
@@ -44,7 +45,9 @@ export function signatureHolds(
 
 /** The payment id and event name of a notification body ({ name, entity: { id } }); null
  * when the body is not of that shape. */
-export function readNotificationBody(rawBody: string): { event: string; providerId: string } | null {
+export function readNotificationBody(
+  rawBody: string,
+): { event: string; providerId: string } | null {
   let body: unknown;
   try {
     body = JSON.parse(rawBody);

@@ -1,8 +1,8 @@
 // Mobile-money payments of SMS packs, and the account's ledger as the history shows it.
 import type { Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 
 import type { Database, Payment, PaymentsTable, PaymentStatus } from '../db/schema.ts';
-import type { Insertable } from 'kysely';
 
 type Db = Kysely<Database>;
 
@@ -25,8 +25,15 @@ export async function recordProviderPayment(
     .executeTakeFirstOrThrow();
 }
 
-export async function findPaymentByReference(db: Db, reference: string): Promise<Payment | undefined> {
-  return db.selectFrom('payments').selectAll().where('reference', '=', reference).executeTakeFirst();
+export async function findPaymentByReference(
+  db: Db,
+  reference: string,
+): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('reference', '=', reference)
+    .executeTakeFirst();
 }
 
 export async function findPaymentByProviderId(

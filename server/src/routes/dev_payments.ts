@@ -13,11 +13,17 @@ const tokenParams = {
   properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
 };
 
-export function devPaymentRoutes(app: FastifyInstance, aggregator: LocalAggregator, prefix: string): void {
-  void app.register(async (scope) => {
+export function devPaymentRoutes(
+  app: FastifyInstance,
+  aggregator: LocalAggregator,
+  prefix: string,
+): void {
+  void app.register((scope, _options, done) => {
     // The page's forms post nothing but their button.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, _b, done) =>
-      done(null, {}),
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_r, _b, done) => done(null, {}),
     );
     scope.get<{ Params: { token: string } }>(
       `${LOCAL_PAYMENT_PAGE}/:token`,
@@ -27,8 +33,13 @@ export function devPaymentRoutes(app: FastifyInstance, aggregator: LocalAggregat
         return reply
           .code(transaction === undefined ? 404 : 200)
           .header('content-type', 'text/html; charset=utf-8')
-          .header('content-security-policy', "default-src 'none'; form-action 'self'; frame-ancestors 'none'")
-          .send(approvalPage(transaction, `${prefix}${LOCAL_PAYMENT_PAGE}/${request.params.token}`));
+          .header(
+            'content-security-policy',
+            "default-src 'none'; form-action 'self'; frame-ancestors 'none'",
+          )
+          .send(
+            approvalPage(transaction, `${prefix}${LOCAL_PAYMENT_PAGE}/${request.params.token}`),
+          );
       },
     );
     for (const [action, decision] of [
@@ -40,10 +51,14 @@ export function devPaymentRoutes(app: FastifyInstance, aggregator: LocalAggregat
         { schema: { hide: true, params: tokenParams } },
         async (request, reply) => {
           const transaction = aggregator.decide(request.params.token, decision);
-          if (transaction === undefined) return reply.code(404).send({ success: false, message: 'Paiement introuvable', data: null });
+          if (transaction === undefined)
+            return reply
+              .code(404)
+              .send({ success: false, message: 'Paiement introuvable', data: null });
           return reply.redirect(`${prefix}${LOCAL_PAYMENT_PAGE}/${request.params.token}`, 303);
         },
       );
     }
+    done();
   });
 }

@@ -60,7 +60,10 @@ const paymentSchema: JsonSchema = {
     status: { type: 'string', enum: ['en_attente', 'reussi', 'refuse', 'expire', 'echoue'] },
     sms_credited: { type: 'integer' },
     payment_url: nullable({ type: 'string' }),
-    local_approval: { type: 'boolean', description: 'La page de paiement est celle de l’agrégateur local' },
+    local_approval: {
+      type: 'boolean',
+      description: 'La page de paiement est celle de l’agrégateur local',
+    },
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
     expires_at: { type: 'string' },
@@ -172,7 +175,11 @@ export function paymentRoutes(app: FastifyInstance): void {
           required: ['pack'],
           properties: {
             pack: { type: 'string', maxLength: 32 },
-            phone: { type: 'string', maxLength: 32, description: 'Numéro débité (par défaut celui du compte)' },
+            phone: {
+              type: 'string',
+              maxLength: 32,
+              description: 'Numéro débité (par défaut celui du compte)',
+            },
           },
         },
         response: replies(
@@ -184,7 +191,8 @@ export function paymentRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const payments = provider();
       const user = await findUserById(app.db, request.auth.userId);
-      if (user === undefined) throw new ApiError(401, 'Session expirée ou invalide. Veuillez vous reconnecter.');
+      if (user === undefined)
+        throw new ApiError(401, 'Session expirée ou invalide. Veuillez vous reconnecter.');
       const problems = new FieldProblems();
       const pack = settings.smsPacks.find((candidate) => candidate.id === request.body.pack);
       if (pack === undefined) problems.add('pack', 'Ce pack n’existe pas');
@@ -239,15 +247,28 @@ export function paymentRoutes(app: FastifyInstance): void {
           description: `Kanopi : ${pack.name} (${pack.sms} SMS)`,
           customerName: user.full_name,
         });
-        payment = await recordProviderPayment(app.db, payment.id, created.id, created.paymentUrl, at);
+        payment = await recordProviderPayment(
+          app.db,
+          payment.id,
+          created.id,
+          created.paymentUrl,
+          at,
+        );
       } catch (error) {
         if (!(error instanceof ProviderError)) throw error;
-        app.log.warn({ payment: payment.reference, err: error }, 'payment not created at the provider');
+        app.log.warn(
+          { payment: payment.reference, err: error },
+          'payment not created at the provider',
+        );
         await endPayment(app.db, payment.id, 'echoue', ['en_attente'], new Date().toISOString());
         throw new ApiError(502, PROVIDER_DOWN);
       }
       void reply.code(201);
-      return { success: true, message: 'Valider le paiement sur votre téléphone', data: await view(payment) };
+      return {
+        success: true,
+        message: 'Valider le paiement sur votre téléphone',
+        data: await view(payment),
+      };
     },
   );
 
@@ -259,7 +280,10 @@ export function paymentRoutes(app: FastifyInstance): void {
         tags: ['paiements'],
         summary: 'Le paiement qui attend la validation du client, s’il y en a un',
         security,
-        response: replies({ 200: okEnvelope(nullable(paymentSchema), 'Le paiement ou null') }, [401]),
+        response: replies(
+          { 200: okEnvelope(nullable(paymentSchema), 'Le paiement ou null') },
+          [401],
+        ),
       },
     },
     async (request) => {
@@ -290,7 +314,9 @@ export function paymentRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const payment = await current(await ownPayment(request.auth.userId, request.params.reference));
+      const payment = await current(
+        await ownPayment(request.auth.userId, request.params.reference),
+      );
       return { success: true, message: 'Paiement', data: await view(payment) };
     },
   );
@@ -380,11 +406,15 @@ export function paymentRoutes(app: FastifyInstance): void {
 
   // The provider's notifications: the raw body is what the signature covers, so this route
   // reads it as text, in a scope of its own.
-  void app.register(async (scope) => {
+  void app.register((scope, _options, done) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-      done(null, body);
-    });
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_request, body, done) => {
+        done(null, body);
+      },
+    );
     scope.post(
       '/payments/notifications',
       {
@@ -394,7 +424,12 @@ export function paymentRoutes(app: FastifyInstance): void {
           summary:
             'Notification signée du prestataire de paiement (en-tête X-FEDAPAY-SIGNATURE) ; l’état du paiement est relu chez lui avant tout crédit',
           response: replies(
-            { 200: okEnvelope({ type: 'object', properties: { status: { type: 'string' } } }, 'Notification traitée') },
+            {
+              200: okEnvelope(
+                { type: 'object', properties: { status: { type: 'string' } } },
+                'Notification traitée',
+              ),
+            },
             [401, 404, 409, 422, 502, 503],
           ),
         },
@@ -410,7 +445,11 @@ export function paymentRoutes(app: FastifyInstance): void {
         if (!notification.event.startsWith('transaction.')) {
           throw new ApiError(422, 'Événement non pris en charge');
         }
-        const payment = await findPaymentByProviderId(app.db, payments.name, notification.providerId);
+        const payment = await findPaymentByProviderId(
+          app.db,
+          payments.name,
+          notification.providerId,
+        );
         if (payment === undefined) {
           request.log.warn(
             { transaction: withoutPersonalData(notification.providerId) },
@@ -429,8 +468,13 @@ export function paymentRoutes(app: FastifyInstance): void {
         if (settled.outcome === 'mismatch') {
           throw new ApiError(409, 'Le paiement ne correspond pas à celui demandé');
         }
-        return { success: true, message: 'Notification traitée', data: { status: settled.payment.status } };
+        return {
+          success: true,
+          message: 'Notification traitée',
+          data: { status: settled.payment.status },
+        };
       },
     );
+    done();
   });
 }
