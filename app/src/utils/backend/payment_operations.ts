@@ -29,6 +29,7 @@ export type PacksOffer = {
 
 export type Payment = {
   reference: string;
+  packId: string;
   packName: string;
   quantity: number;
   amount: number;
@@ -83,6 +84,7 @@ export function paymentOf(data: JsonValue | undefined): Payment {
   if (!STATUSES.includes(status)) throw new TypeError(`état de paiement inconnu : ${status}`);
   return {
     reference: text(data, 'reference'),
+    packId: text(data, 'pack_id'),
     packName: text(data, 'pack_name'),
     quantity: whole(data, 'sms'),
     amount: whole(data, 'amount'),
