@@ -18,6 +18,9 @@ import {
   succeeded,
 } from '../../utils/local_storage_service';
 import { formatPrice, purchaseLink, SMS_PACKS, type SmsPack } from './sms_packs';
+import { SectionLabel } from './widgets/account_header';
+import { AccountPage } from './widgets/account_page';
+import { InfoPanel, Tips } from './widgets/criteria';
 import {
   MobileMoneyDialog,
   type PackToPay,
@@ -25,9 +28,6 @@ import {
   PurchaseHistory,
   usePaymentFollow,
 } from './widgets/mobile_money';
-import { SectionLabel } from './widgets/account_header';
-import { AccountPage } from './widgets/account_page';
-import { InfoPanel, Tips } from './widgets/criteria';
 
 const TIPS = [
   'Paiement sécurisé garanti',

@@ -16,6 +16,7 @@ import {
   validatePhoneNumber,
 } from '../../../common/phone_number';
 import { useIsShown } from '../../../common/use_is_shown';
+import { useStableHandler } from '../../../common/use_stable_handler';
 import { platform } from '../../../platform/platform';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
@@ -54,15 +55,17 @@ export function usePaymentFollow(onEnded: (payment: Payment) => void): PaymentFo
   const [payment, setPayment] = useState<Payment | null>(null);
   const [timedOut, setTimedOut] = useState(false);
   const startedAt = useRef(0);
-  const ended = useRef(onEnded);
-  ended.current = onEnded;
+  const ended = useStableHandler(onEnded);
 
-  const follow = useCallback((next: Payment) => {
-    startedAt.current = Date.now();
-    setTimedOut(false);
-    setPayment(next);
-    if (next.status !== 'en_attente') ended.current(next);
-  }, []);
+  const follow = useCallback(
+    (next: Payment) => {
+      startedAt.current = Date.now();
+      setTimedOut(false);
+      setPayment(next);
+      if (next.status !== 'en_attente') ended(next);
+    },
+    [ended],
+  );
 
   const resume = useCallback(async () => {
     const waiting = await LocalStorageService.getCurrentPayment();
@@ -79,7 +82,7 @@ export function usePaymentFollow(onEnded: (payment: Payment) => void): PaymentFo
       if (stopped || !isShown()) return;
       if (read !== null && read.status !== 'en_attente') {
         setPayment(read);
-        ended.current(read);
+        ended(read);
         return;
       }
       if (Date.now() - startedAt.current >= PAYMENT_FOLLOW_MS) {
@@ -93,7 +96,7 @@ export function usePaymentFollow(onEnded: (payment: Payment) => void): PaymentFo
       stopped = true;
       if (timer !== null) clearTimeout(timer);
     };
-  }, [waitingReference, isShown]);
+  }, [waitingReference, isShown, ended]);
 
   const dismiss = useCallback(() => {
     setPayment(null);
@@ -185,13 +188,23 @@ export function PaymentPanel({
  * account's, changeable to another mobile number of a served country); its main button starts
  * the payment and hands it to `onStarted`.
  */
-export function MobileMoneyDialog({
+export function MobileMoneyDialog(props: {
+  pack: PackToPay | null;
+  accountPhone: string;
+  onClose: () => void;
+  onStarted: (payment: Payment) => void;
+}) {
+  // Each opening starts from the account's number.
+  return props.pack === null ? null : <MobileMoneyForm {...props} pack={props.pack} />;
+}
+
+function MobileMoneyForm({
   pack,
   accountPhone,
   onClose,
   onStarted,
 }: {
-  pack: PackToPay | null;
+  pack: PackToPay;
   accountPhone: string;
   onClose: () => void;
   onStarted: (payment: Payment) => void;
@@ -200,15 +213,6 @@ export function MobileMoneyDialog({
   const [phone, setPhone] = useState<PhoneNumberValue>(() => initialPhone(accountPhone));
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-
-  useEffect(() => {
-    if (pack !== null) {
-      setPhone(initialPhone(accountPhone));
-      setError(null);
-    }
-  }, [pack, accountPhone]);
-
-  if (pack === null) return null;
 
   const pay = async () => {
     const problem = PAYMENT_COUNTRIES.includes(phone.country)
