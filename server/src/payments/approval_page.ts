@@ -1,6 +1,6 @@
 // The local aggregator's page for one transaction: what is asked, and « Approuver » /
 // « Refuser » while it waits; its state once decided. Plain forms, no script.
-import type { LocalTransaction } from './local_aggregator.ts';
+import type { Deliveries, LocalTransaction } from './local_aggregator.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,6 +15,7 @@ const STATES: Record<LocalTransaction['status'], string> = {
 export function approvalPage(
   transaction: LocalTransaction | undefined,
   actionBase: string,
+  deliveries: Deliveries = { sent: 0, accepted: 0 },
 ): string {
   const body =
     transaction === undefined
@@ -24,6 +25,7 @@ export function approvalPage(
 <p>Montant : <strong>${transaction.amount} ${escapeHtml(transaction.currency.iso)}</strong></p>
 <p>Numéro débité : ${escapeHtml(transaction.customer.phone_number.number)}</p>
 <p id="etat">${STATES[transaction.status]}</p>
+<p id="notifications">Notifications envoyées : ${deliveries.sent} (acceptées : ${deliveries.accepted})</p>
 ${
   transaction.status === 'pending'
     ? `<form method="post" action="${escapeHtml(actionBase)}/approve"><button type="submit">Approuver</button></form>

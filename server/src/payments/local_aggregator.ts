@@ -57,6 +57,12 @@ export interface LocalTransaction {
   declined_at: string | null;
 }
 
+/** What became of a transaction's notifications so far. */
+export interface Deliveries {
+  sent: number;
+  accepted: number;
+}
+
 /** Posts one signed notification; answers whether the receiver took it (a 2xx). */
 export type Deliver = (rawBody: string, headers: Record<string, string>) => Promise<boolean>;
 
@@ -72,6 +78,7 @@ export interface LocalAggregator {
   }): { transaction: LocalTransaction; token: string };
   get(id: number | string): LocalTransaction | undefined;
   byToken(token: string): LocalTransaction | undefined;
+  deliveries(id: number): Deliveries;
   /** Approves or refuses a pending transaction (by its page token); answers it, or undefined
    * when the token is unknown. A decided transaction stays as it was. */
   decide(token: string, decision: 'approved' | 'declined'): LocalTransaction | undefined;
@@ -99,6 +106,7 @@ export function createLocalAggregator(options: {
   let behaviour: AggregatorBehaviour = { ...DEFAULT_BEHAVIOUR, ...options.behaviour };
   const transactions = new Map<number, LocalTransaction>();
   const tokens = new Map<string, number>();
+  const delivered = new Map<number, Deliveries>();
   const timers = new Set<NodeJS.Timeout>();
   const inFlight = new Set<Promise<unknown>>();
   let nextId = 1000 + Math.floor(Math.random() * 1000);
@@ -122,11 +130,16 @@ export function createLocalAggregator(options: {
       entity: snapshot,
       created_at: new Date().toISOString(),
     });
+    const counts = delivered.get(snapshot.id) ?? { sent: 0, accepted: 0 };
+    delivered.set(snapshot.id, counts);
+    counts.sent += 1;
     try {
-      return await options.deliver(rawBody, {
+      const accepted = await options.deliver(rawBody, {
         'content-type': 'application/json',
         [SIGNATURE_HEADER]: signatureHeader(webhookSecret, rawBody),
       });
+      if (accepted) counts.accepted += 1;
+      return accepted;
     } catch (error) {
       options.onError?.(error);
       return false;
@@ -197,6 +210,9 @@ export function createLocalAggregator(options: {
     byToken(token) {
       const id = tokens.get(token);
       return id === undefined ? undefined : this.get(id);
+    },
+    deliveries(id) {
+      return { ...(delivered.get(id) ?? { sent: 0, accepted: 0 }) };
     },
     decide(token, decision) {
       const id = tokens.get(token);

@@ -89,7 +89,12 @@ export async function startPaymentsPeer(options: PeerOptions): Promise<PaymentsP
       }
       if (method !== 'GET' || page[2] !== undefined)
         return json(response, 405, { message: 'Method Not Allowed' });
-      const html = approvalPage(aggregator.byToken(token), `/pay/${token}`);
+      const shown = aggregator.byToken(token);
+      const html = approvalPage(
+        shown,
+        `/pay/${token}`,
+        shown === undefined ? undefined : aggregator.deliveries(shown.id),
+      );
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(html);
       return;

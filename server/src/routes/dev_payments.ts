@@ -38,7 +38,11 @@ export function devPaymentRoutes(
             "default-src 'none'; form-action 'self'; frame-ancestors 'none'",
           )
           .send(
-            approvalPage(transaction, `${prefix}${LOCAL_PAYMENT_PAGE}/${request.params.token}`),
+            approvalPage(
+              transaction,
+              `${prefix}${LOCAL_PAYMENT_PAGE}/${request.params.token}`,
+              transaction === undefined ? undefined : aggregator.deliveries(transaction.id),
+            ),
           );
       },
     );
