@@ -171,6 +171,25 @@ for (const dialect of dialects()) {
       );
     });
 
+    void test('30 simultaneous purchases by one account leave one payment waiting', async () => {
+      const user = await newUser(server.app);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () => pay(user.token, 'sms-100')),
+      );
+      const statuses = replies.map((reply) => reply.status).sort();
+      assert.deepEqual(statuses, [201, ...Array.from({ length: 29 }, () => 409)]);
+      const rows = await server.app.db
+        .selectFrom('payments')
+        .innerJoin('users', 'users.id', 'payments.user_id')
+        .select(['payments.status'])
+        .where('users.phone', '=', `+${user.phone}`)
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => row.status),
+        ['en_attente'],
+      );
+    });
+
     void test('30 simultaneous notifications of one approval, with polling among them, credit once', async () => {
       const user = await newUser(server.app);
       const before = await balance(user.token);
