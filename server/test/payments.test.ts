@@ -345,6 +345,9 @@ for (const dialect of dialects()) {
         .set({ expires_at: sql<string>`${new Date(Date.now() - 1000).toISOString()}` as never })
         .where('reference', '=', created.reference)
         .execute();
+      // A new purchase is not held back by the payment past its time, which ends expired.
+      const next = await pay(owner.token, 'sms-100');
+      assert.equal(next.status, 201);
       const shown = await call<PaymentView>(server.app, 'GET', `/payments/${created.reference}`, {
         token: owner.token,
       });

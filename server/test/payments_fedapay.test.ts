@@ -129,6 +129,12 @@ for (const dialect of dialects()) {
       );
       assert.equal(shown.body.data.status, 'reussi');
       assert.equal(shown.body.data.solde_sms, server.settings.initialSmsBalance + 100);
+      // The provider's secrets never reach the app.
+      const packs = await call(server.app, 'GET', '/payments/packs', { token: user.token });
+      for (const reply of [created, shown, packs]) {
+        const text = JSON.stringify(reply.body);
+        assert.ok(!text.includes(SECRET_KEY) && !text.includes(WEBHOOK_SECRET), text);
+      }
     });
 
     void test('the API refusing our key fails the payment with a French message, nothing waiting', async () => {

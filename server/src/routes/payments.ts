@@ -210,6 +210,9 @@ export function paymentRoutes(app: FastifyInstance): void {
 
       const now = new Date();
       const at = now.toISOString();
+      // A payment left waiting past its time is read once more (and so ended) before a new one.
+      const waiting = await waitingPayment(app.db, user.id);
+      if (waiting !== undefined && at >= waiting.expires_at) await current(waiting);
       let payment: Payment;
       try {
         payment = await insertPayment(app.db, {
