@@ -22,6 +22,10 @@ import { rateLimitRefusal } from './lib/rate_limits.ts';
 import { reservedSenderCheck } from './lib/sender_names.ts';
 import { sharedRateLimitStore } from './lib/shared_rate_limit_store.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
+import { createFedapayProvider, FEDAPAY_BASE_URLS } from './payments/fedapay_provider.ts';
+import type { LocalAggregator } from './payments/local_aggregator.ts';
+import { createLocalAggregator, localProvider } from './payments/local_aggregator.ts';
+import type { PaymentProvider } from './payments/provider.ts';
 import { registerAccountTurns } from './plugins/account_turns.ts';
 import { registerAuthentication } from './plugins/authentication.ts';
 import { answerError, registerErrorHandling } from './plugins/errors.ts';
@@ -30,8 +34,10 @@ import { registerWebApp } from './plugins/web_app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { campaignRoutes } from './routes/campaigns.ts';
 import { devOutboxRoutes } from './routes/dev_outbox.ts';
+import { devPaymentRoutes, LOCAL_PAYMENT_PAGE } from './routes/dev_payments.ts';
 import { healthRoutes } from './routes/health.ts';
 import { leadRoutes } from './routes/leads.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import type { Settings } from './settings.ts';
@@ -242,6 +248,9 @@ export async function buildApp(
   app.decorate('dispatcher', dispatcher);
   registerAuthentication(app);
   registerAccountTurns(app, settings.accountConcurrentRequests);
+  const { payments, localAggregator } = paymentProvider(app, settings);
+  app.decorate('payments', payments);
+  app.decorate('localAggregator', localAggregator);
 
   app.addHook('onReady', async () => {
     const repaired = await dispatcher.reconcile();
@@ -250,6 +259,7 @@ export async function buildApp(
     dispatcher.kick(); // SMS left undispatched by a previous run
   });
   app.addHook('onClose', async () => {
+    localAggregator?.close();
     await dispatcher.stop();
     await sms.stop();
     if (options.database === undefined) await database.close();
@@ -270,6 +280,8 @@ export async function buildApp(
       profileRoutes(api);
       leadRoutes(api);
       campaignRoutes(api);
+      paymentRoutes(api);
+      if (localAggregator !== null) devPaymentRoutes(api, localAggregator, API_PREFIX);
       if (settings.devOutbox) devOutboxRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
     },
@@ -278,4 +290,41 @@ export async function buildApp(
 
   await registerWebApp(app, settings.webDir);
   return app;
+}
+
+/** The payment provider the settings name; the local aggregator posts its notifications to
+ * this server's own notification route, in process. */
+function paymentProvider(
+  app: FastifyInstance,
+  settings: Settings,
+): { payments: PaymentProvider | null; localAggregator: LocalAggregator | null } {
+  if (settings.payments === 'fedapay') {
+    return {
+      payments: createFedapayProvider({
+        baseUrl: settings.fedapayBaseUrl ?? FEDAPAY_BASE_URLS[settings.fedapayEnvironment],
+        secretKey: settings.fedapaySecretKey,
+        webhookSecret: settings.fedapayWebhookSecret,
+        callbackUrl: settings.paymentsCallbackUrl,
+      }),
+      localAggregator: null,
+    };
+  }
+  if (settings.payments === 'off') return { payments: null, localAggregator: null };
+  const aggregator = createLocalAggregator({
+    behaviour: settings.localPayments,
+    onError: (error) => app.log.warn({ err: error }, 'local payment notification'),
+    async deliver(rawBody, headers) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/payments/notifications`,
+        headers,
+        payload: rawBody,
+      });
+      return response.statusCode >= 200 && response.statusCode < 300;
+    },
+  });
+  return {
+    payments: localProvider(aggregator, (token) => `${API_PREFIX}${LOCAL_PAYMENT_PAGE}/${token}`),
+    localAggregator: aggregator,
+  };
 }

@@ -5,6 +5,8 @@ import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
 import type { ListReplyCache } from './lib/list_replies.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
+import type { LocalAggregator } from './payments/local_aggregator.ts';
+import type { PaymentProvider } from './payments/provider.ts';
 import type { AccountTurns } from './plugins/account_turns.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
@@ -28,6 +30,10 @@ declare module 'fastify' {
     /** The turns of the heavy routes per account, and their preHandler (after authenticate). */
     accountTurns: AccountTurns;
     accountTurn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Who takes mobile-money payments; null when they are off. */
+    payments: PaymentProvider | null;
+    /** The local aggregator, when this server mounts it. */
+    localAggregator: LocalAggregator | null;
   }
   interface FastifyRequest {
     auth: { userId: number; tokenId: number };

@@ -11,6 +11,10 @@ import {
   reservedSenderCheck,
 } from './lib/sender_names.ts';
 import { DEFAULT_SMS_COUNTRIES, parseSmsCountries } from './lib/served_countries.ts';
+import type { AggregatorBehaviour } from './payments/local_aggregator.ts';
+import { DEFAULT_BEHAVIOUR } from './payments/local_aggregator.ts';
+import type { SmsPack } from './payments/packs.ts';
+import { DEFAULT_SMS_PACKS, parsePacks } from './payments/packs.ts';
 
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
@@ -357,6 +361,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
     accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 2, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
+    ...paymentSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(
@@ -389,4 +394,121 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+// Mobile-money payments of SMS packs.
+
+export interface Settings {
+  /** Who takes the payments: the local aggregator mounted by this server (the default outside
+   * production, refused in production), FedaPay, or nobody (the default in production). */
+  payments: 'local' | 'fedapay' | 'off';
+  /** FedaPay: the account's secret API key and the webhook's signing secret (secrets: never
+   * logged, never sent to the app). */
+  fedapaySecretKey: string;
+  fedapayWebhookSecret: string;
+  fedapayEnvironment: 'sandbox' | 'live';
+  /** FedaPay's API origin instead of the environment's (a local aggregator run with
+   * `npm run payments-peer`). */
+  fedapayBaseUrl: string | null;
+  /** Public base address of this server: the payment page sends the customer back there. */
+  paymentsCallbackUrl: string | null;
+  /** The packs on sale. */
+  smsPacks: SmsPack[];
+  /** Notifications per minute and per client address on the payment notification route. */
+  paymentNotificationsPerMinute: number;
+  /** How the mounted local aggregator sends its notifications. */
+  localPayments: AggregatorBehaviour;
+}
+
+function paymentSettings(
+  env: Env,
+  problems: string[],
+): Pick<
+  Settings,
+  | 'payments'
+  | 'fedapaySecretKey'
+  | 'fedapayWebhookSecret'
+  | 'fedapayEnvironment'
+  | 'fedapayBaseUrl'
+  | 'paymentsCallbackUrl'
+  | 'smsPacks'
+  | 'paymentNotificationsPerMinute'
+  | 'localPayments'
+> {
+  const production = env.NODE_ENV === 'production';
+  const kind = env.KANOPI_PAYMENTS?.trim().toLowerCase() || (production ? 'off' : 'local');
+  if (kind !== 'local' && kind !== 'fedapay' && kind !== 'off') {
+    problems.push(`KANOPI_PAYMENTS doit valoir local, fedapay ou off (reçu « ${kind} »)`);
+  }
+  const payments = kind === 'fedapay' ? 'fedapay' : kind === 'off' ? 'off' : 'local';
+  if (payments === 'local' && production) {
+    problems.push(
+      'KANOPI_PAYMENTS=local (l’agrégateur local, qui approuve tout paiement) ne peut pas servir quand NODE_ENV vaut production : donnez fedapay ou off',
+    );
+  }
+  const environment = env.KANOPI_FEDAPAY_ENVIRONMENT?.trim().toLowerCase() || 'sandbox';
+  if (environment !== 'sandbox' && environment !== 'live') {
+    problems.push(
+      `KANOPI_FEDAPAY_ENVIRONMENT doit valoir sandbox ou live (reçu « ${environment} »)`,
+    );
+  }
+  const url = (name: string): string | null => {
+    const value = env[name]?.trim() ?? '';
+    if (value === '') return null;
+    if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(value)) {
+      problems.push(`${name} doit être une adresse http(s) sans paramètres`);
+      return null;
+    }
+    return value.replace(/\/+$/, '');
+  };
+  const secretKey = env.KANOPI_FEDAPAY_SECRET_KEY?.trim() ?? '';
+  const webhookSecret = env.KANOPI_FEDAPAY_WEBHOOK_SECRET?.trim() ?? '';
+  if (payments === 'fedapay') {
+    if (secretKey === '')
+      problems.push('KANOPI_FEDAPAY_SECRET_KEY est obligatoire quand KANOPI_PAYMENTS vaut fedapay');
+    if (webhookSecret === '') {
+      problems.push(
+        'KANOPI_FEDAPAY_WEBHOOK_SECRET est obligatoire quand KANOPI_PAYMENTS vaut fedapay',
+      );
+    }
+    if (environment === 'live' && secretKey.startsWith('sk_sandbox')) {
+      problems.push('KANOPI_FEDAPAY_ENVIRONMENT vaut live mais la clé secrète est une clé sandbox');
+    }
+  }
+  const packsText = env.KANOPI_SMS_PACKS?.trim() ?? '';
+  let smsPacks = [...DEFAULT_SMS_PACKS];
+  if (packsText !== '') {
+    const parsed = parsePacks(packsText);
+    if (parsed.every((item): item is SmsPack => typeof item !== 'string')) smsPacks = parsed;
+    else problems.push(...parsed);
+  }
+  const whole = (name: string, fallback: number, max: number): number => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '') return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) > max) {
+      problems.push(`${name} doit être un nombre entier entre 0 et ${max} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  return {
+    payments,
+    fedapaySecretKey: secretKey,
+    fedapayWebhookSecret: webhookSecret,
+    fedapayEnvironment: environment === 'live' ? 'live' : 'sandbox',
+    fedapayBaseUrl: url('KANOPI_FEDAPAY_BASE_URL'),
+    paymentsCallbackUrl: url('KANOPI_PAYMENTS_CALLBACK_URL'),
+    smsPacks,
+    paymentNotificationsPerMinute: whole(
+      'KANOPI_RATE_LIMIT_PAYMENT_NOTIFICATIONS_PER_MINUTE',
+      120,
+      100_000,
+    ),
+    localPayments: {
+      ...DEFAULT_BEHAVIOUR,
+      copies: Math.max(1, whole('KANOPI_LOCAL_PAYMENTS_COPIES', DEFAULT_BEHAVIOUR.copies, 10)),
+      delayMs: whole('KANOPI_LOCAL_PAYMENTS_DELAY_MS', DEFAULT_BEHAVIOUR.delayMs, 600_000),
+      stale: (env.KANOPI_LOCAL_PAYMENTS_STALE?.trim() ?? '1') !== '0',
+    },
+  };
 }

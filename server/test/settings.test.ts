@@ -149,3 +149,55 @@ void test('the SMPP gateway: chosen by KANOPI_SMS_GATEWAY, its bind fields check
     /KANOPI_SMS_GATEWAY doit valoir outbox ou smpp/,
   );
 });
+
+void test('mobile-money payments: the local aggregator outside production only, FedaPay with its secrets', () => {
+  const fedapay = {
+    KANOPI_PAYMENTS: 'fedapay',
+    KANOPI_FEDAPAY_SECRET_KEY: 'sk_sandbox_abc',
+    KANOPI_FEDAPAY_WEBHOOK_SECRET: 'wh_sandbox_abc',
+  };
+  const cases: [Record<string, string>, string | RegExp][] = [
+    [{}, 'local'],
+    [{ NODE_ENV: 'production' }, 'off'],
+    [{ NODE_ENV: 'production', KANOPI_PAYMENTS: 'local' }, /KANOPI_PAYMENTS=local .* production/],
+    [fedapay, 'fedapay'],
+    [{ ...fedapay, NODE_ENV: 'production' }, 'fedapay'],
+    [{ KANOPI_PAYMENTS: 'fedapay' }, /KANOPI_FEDAPAY_SECRET_KEY est obligatoire/],
+    [{ ...fedapay, KANOPI_FEDAPAY_ENVIRONMENT: 'live' }, /clé sandbox/],
+    [{ ...fedapay, KANOPI_FEDAPAY_ENVIRONMENT: 'prod' }, /sandbox ou live/],
+    [{ KANOPI_PAYMENTS: 'paypal' }, /local, fedapay ou off/],
+    [{ KANOPI_PAYMENTS_CALLBACK_URL: 'ftp://x' }, /KANOPI_PAYMENTS_CALLBACK_URL/],
+  ];
+  for (const [env, expected] of cases) {
+    if (typeof expected === 'string') {
+      assert.equal(loadSettings(env).payments, expected, JSON.stringify(env));
+    } else {
+      assert.throws(() => loadSettings(env), expected, JSON.stringify(env));
+    }
+  }
+});
+
+void test('the packs on sale: the screen’s four by default, or a checked JSON list', () => {
+  assert.deepEqual(
+    loadSettings({}).smsPacks.map((pack) => [pack.sms, pack.price, pack.popular]),
+    [
+      [100, 1000, false],
+      [500, 5000, true],
+      [1000, 10000, false],
+      [5000, 50000, false],
+    ],
+  );
+  const packs = '[{"id":"mini","name":"Mini","sms":50,"price":500}]';
+  assert.deepEqual(loadSettings({ KANOPI_SMS_PACKS: packs }).smsPacks, [
+    { id: 'mini', name: 'Mini', sms: 50, price: 500, popular: false },
+  ]);
+  for (const bad of [
+    'pas du json',
+    '[]',
+    '[{"id":"a","name":"A","sms":0,"price":500}]',
+    '[{"id":"a","name":"A","sms":10,"price":1.5}]',
+    '[{"id":"a","name":"A","sms":10,"price":5},{"id":"a","name":"B","sms":10,"price":5}]',
+  ]) {
+    assert.throws(() => loadSettings({ KANOPI_SMS_PACKS: bad }), SettingsError, bad);
+  }
+});

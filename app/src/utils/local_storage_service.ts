@@ -5,6 +5,7 @@ import * as auth from './backend/auth_operations';
 import * as campagnes from './backend/campaign_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import * as leads from './backend/lead_operations';
+import * as payments from './backend/payment_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
@@ -23,6 +24,14 @@ export { refusedRecipientsOf } from './backend/campaign_operations';
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
 export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';
+export type {
+  LedgerLine,
+  OfferedPack,
+  PacksOffer,
+  Payment,
+  PaymentStart,
+  PaymentStatus,
+} from './backend/payment_operations';
 export { StorageKeys } from './storage/keys';
 
 /**
@@ -184,5 +193,24 @@ export class LocalStorageService {
   }
   static searchContacts(query: string): Promise<JsonObject[]> {
     return leads.searchContacts(query);
+  }
+
+  static getSmsPacks(): Promise<payments.PacksOffer | null> {
+    return payments.getSmsPacks();
+  }
+  static startPayment(packId: string, phone: string): Promise<payments.PaymentStart> {
+    return payments.startPayment(packId, phone);
+  }
+  static getCurrentPayment(): Promise<payments.Payment | null> {
+    return payments.getCurrentPayment();
+  }
+  static getPayment(reference: string): Promise<payments.Payment | null> {
+    return payments.getPayment(reference);
+  }
+  static getPaymentHistory(): Promise<payments.Payment[]> {
+    return payments.getPaymentHistory();
+  }
+  static getSmsLedger(): Promise<payments.LedgerLine[]> {
+    return payments.getSmsLedger();
   }
 }

@@ -462,6 +462,69 @@ function listVersions(): Migration {
   };
 }
 
+/** Mobile-money purchases of SMS packs, and the ledger line each credit leaves. One payment
+ * at most waits for its approval per account (the partial unique index), and a payment credits
+ * once: `credited_at` is set in the transaction that credits it. */
+function smsPackPayments(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('payments'))
+        .addColumn('reference', 'text', (col) => col.notNull().unique())
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('pack_id', 'text', (col) => col.notNull())
+        .addColumn('pack_name', 'text', (col) => col.notNull())
+        .addColumn('sms', 'integer', (col) => col.notNull().check(sql`sms > 0`))
+        .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount > 0`))
+        .addColumn('currency', 'text', (col) => col.notNull())
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('provider', 'text', (col) => col.notNull())
+        .addColumn('provider_id', 'text')
+        .addColumn('payment_url', 'text')
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('updated_at', timestamp, (col) => col.notNull())
+        .addColumn('expires_at', timestamp, (col) => col.notNull())
+        .addColumn('credited_at', timestamp)
+        .execute();
+      await db.schema
+        .createIndex('payments_user_created')
+        .on('payments')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('payments_provider_id')
+        .on('payments')
+        .columns(['provider', 'provider_id'])
+        .unique()
+        .where(sql.ref('provider_id'), 'is not', sql`null`)
+        .execute();
+      await db.schema
+        .createIndex('payments_one_waiting')
+        .on('payments')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('status'), '=', sql`'en_attente'`)
+        .execute();
+      await db.schema
+        .alterTable('sms_ledger')
+        .addColumn('payment_id', 'integer', (col) =>
+          col.references('payments.id').onDelete('set null'),
+        )
+        .execute();
+      await db.schema
+        .createIndex('sms_ledger_payment')
+        .on('sms_ledger')
+        .column('payment_id')
+        .unique()
+        .where(sql.ref('payment_id'), 'is not', sql`null`)
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -476,6 +539,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_tries_in_flight': triesInFlight(),
     '0013_sender_id_requests': senderIdRequests(dialect),
     '0014_phone_change_codes': phoneChangeCodes(dialect),
+    '0016_sms_pack_payments': smsPackPayments(dialect),
   };
 }
 

@@ -130,9 +130,41 @@ export interface SmsLedgerTable {
   user_id: number;
   /** Positive for a credit, negative for a debit. */
   delta: number;
-  reason: 'ouverture' | 'credit' | 'campagne';
+  reason: LedgerReason;
   campaign_id: number | null;
+  /** The mobile-money payment a `paiement` line credits. */
+  payment_id: Generated<number | null>;
   created_at: string;
+}
+
+/** What moved a balance: the opening gift, a credit by the support team, a campaign, a refund
+ * of a campaign's undelivered SMS, a mobile-money purchase. */
+export type LedgerReason = 'ouverture' | 'credit' | 'campagne' | 'remboursement' | 'paiement';
+
+export type PaymentStatus = 'en_attente' | 'reussi' | 'refuse' | 'expire' | 'echoue';
+
+/** A purchase of an SMS pack by mobile money, under our own unique reference. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  reference: string;
+  user_id: number;
+  pack_id: string;
+  pack_name: string;
+  sms: number;
+  /** In `currency` units (XOF has no subunit). */
+  amount: number;
+  currency: string;
+  /** E.164 number charged. */
+  phone: string;
+  provider: string;
+  /** The provider's own id of the payment, once created there. */
+  provider_id: string | null;
+  payment_url: string | null;
+  status: PaymentStatus;
+  created_at: string;
+  updated_at: string;
+  expires_at: string;
+  credited_at: string | null;
 }
 
 export type ThrottleScope = 'login' | 'recovery_code' | 'phone_change_code';
@@ -256,6 +288,7 @@ export interface Database {
   sender_id_requests: SenderIdRequestsTable;
   phone_change_codes: PhoneChangeCodesTable;
   list_versions: ListVersionsTable;
+  payments: PaymentsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -273,3 +306,4 @@ export type NewCampaignRecipient = Insertable<CampaignRecipientsTable>;
 export type RecoveryCode = Selectable<RecoveryCodesTable>;
 export type OutboxMessage = Selectable<SmsOutboxTable>;
 export type SmppSubmission = Selectable<SmppSubmissionsTable>;
+export type Payment = Selectable<PaymentsTable>;

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
-import type { Database, NewUser, User, UserUpdate } from '../db/schema.ts';
+import type { Database, LedgerReason, NewUser, User, UserUpdate } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
 
@@ -72,8 +72,9 @@ export async function addLedgerEntry(
   entry: {
     userId: number;
     delta: number;
-    reason: 'ouverture' | 'credit' | 'campagne';
+    reason: LedgerReason;
     campaignId?: number;
+    paymentId?: number;
     at: string;
   },
 ): Promise<void> {
@@ -84,6 +85,7 @@ export async function addLedgerEntry(
       delta: entry.delta,
       reason: entry.reason,
       campaign_id: entry.campaignId ?? null,
+      ...(entry.paymentId === undefined ? {} : { payment_id: entry.paymentId }),
       created_at: entry.at,
     })
     .execute();

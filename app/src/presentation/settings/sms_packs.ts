@@ -1,8 +1,16 @@
 import { buildSettings } from '../../config/build_settings';
 
-export type SmsPack = { quantity: number; price: number; popular: boolean };
+/** A pack of SMS; `id` and `name` are those of the backend's table, absent from the screen's own
+ * list (shown while the backend's cannot be read). */
+export type SmsPack = {
+  quantity: number;
+  price: number;
+  popular: boolean;
+  id?: string;
+  name?: string;
+};
 
-/** The packs on offer, prices in FCFA. */
+/** The packs on offer when the backend's cannot be read, prices in FCFA. */
 export const SMS_PACKS: readonly SmsPack[] = [
   { quantity: 100, price: 1000, popular: false },
   { quantity: 500, price: 5000, popular: true },

@@ -21,6 +21,13 @@ import {
 import { formatPrice, purchaseLink, SMS_PACKS, type SmsPack } from './sms_packs';
 import { AccountPage } from './widgets/account_page';
 import { InfoPanel, Tips } from './widgets/criteria';
+import {
+  MobileMoneyDialog,
+  type PackToPay,
+  PaymentPanel,
+  PurchaseHistory,
+  usePaymentFollow,
+} from './widgets/mobile_money';
 
 const TIPS = [
   'Paiement sécurisé garanti',
@@ -32,13 +39,47 @@ const TIPS = [
 const ACCENT_GREEN = '#2E7D32';
 
 /**
- * The SMS balance and the packs on sale. Buying is done with the support line: a confirmed pack
- * opens WhatsApp with the request written; the balance changes on the backend later.
+ * The SMS balance and the packs on sale. A pack is bought by mobile money (the backend creates
+ * the payment, the user approves it on the phone, the screen follows it until the balance is
+ * credited) or with the support line: a confirmed pack opens WhatsApp with the request written.
  */
 export function SoldeSms() {
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
   const [soldeSms, setSoldeSms] = useState(DEFAULT_SOLDE_SMS);
+  const [packs, setPacks] = useState<readonly SmsPack[]>(SMS_PACKS);
+  const [mobileMoney, setMobileMoney] = useState(false);
+  const [accountPhone, setAccountPhone] = useState('');
+  const [momoPack, setMomoPack] = useState<PackToPay | null>(null);
+  const [historyKey, setHistoryKey] = useState(0);
+
+  const paymentFollow = usePaymentFollow((payment) => {
+    setHistoryKey((key) => key + 1);
+    if (payment.status !== 'reussi') return;
+    setSoldeSms(String(payment.soldeSms));
+    // Keeps the stored balance in step with the one shown.
+    void LocalStorageService.getSoldeSms();
+  });
+
+  useEffect(() => {
+    const _loadOffer = async () => {
+      const [offer, user] = await Promise.all([
+        LocalStorageService.getSmsPacks(),
+        LocalStorageService.getCurrentUser().catch(() => null),
+      ]);
+      if (!isShown()) return;
+      if (offer !== null && offer.packs.length > 0) {
+        setPacks(offer.packs);
+        setMobileMoney(offer.mobileMoney);
+      }
+      const phone = user?.phoneNumber;
+      setAccountPhone(typeof phone === 'string' ? phone : '');
+      if (offer?.mobileMoney === true) await paymentFollow.resume();
+    };
+    void _loadOffer();
+    // Read once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     const _loadUserData = async () => {
@@ -84,8 +125,18 @@ export function SoldeSms() {
     }
   };
 
+  const _payByMobileMoney = (pack: SmsPack) => {
+    if (pack.id === undefined) return;
+    setMomoPack({
+      id: pack.id,
+      name: pack.name ?? `${pack.quantity} SMS`,
+      quantity: pack.quantity,
+      price: pack.price,
+    });
+  };
+
   const _showPurchaseDialog = async (pack: SmsPack) => {
-    const yes = await askDialog<boolean>({
+    const choice = await askDialog<'whatsapp' | 'mobile-money' | false>({
       title: "Confirmer l'achat",
       icon: { name: 'cart-outline', color: BrandColors.seed },
       message: "Vous êtes sur le point d'acheter :",
@@ -105,10 +156,20 @@ export function SoldeSms() {
       dismissValue: false,
       actions: [
         { label: 'Annuler', value: false, color: CANCEL_GREY },
-        { label: 'Confirmer', value: true, variant: 'gradient' },
+        ...(mobileMoney && pack.id !== undefined
+          ? [
+              {
+                label: 'Payer par Mobile Money',
+                value: 'mobile-money' as const,
+                color: BrandColors.seed,
+              },
+            ]
+          : []),
+        { label: 'Confirmer', value: 'whatsapp', variant: 'gradient' },
       ],
     });
-    if (yes) void _contactWhatsAppSupport(pack);
+    if (choice === 'whatsapp') void _contactWhatsAppSupport(pack);
+    if (choice === 'mobile-money') _payByMobileMoney(pack);
   };
 
   return (
@@ -137,10 +198,18 @@ export function SoldeSms() {
         </View>
         <MaterialCommunityIcons name="wallet-outline" size={40} color="#FFFFFF" />
       </View>
+      <PaymentPanel
+        follow={paymentFollow}
+        onRetry={(payment) => {
+          const pack = packs.find((candidate) => candidate.id === payment.packId);
+          if (pack !== undefined) _payByMobileMoney(pack);
+        }}
+      />
+      {mobileMoney ? <PurchaseHistory refreshKey={historyKey} /> : null}
       <SectionLabel text="PACKS DISPONIBLES" />
       <Text style={styles.line}>Choisissez le pack qui vous convient</Text>
       <View style={styles.grid}>
-        {SMS_PACKS.map((pack) => (
+        {packs.map((pack) => (
           <Pressable
             key={pack.quantity}
             onPress={() => void _showPurchaseDialog(pack)}
@@ -175,6 +244,12 @@ export function SoldeSms() {
       <InfoPanel title="Informations utiles">
         <Tips items={TIPS} />
       </InfoPanel>
+      <MobileMoneyDialog
+        pack={momoPack}
+        accountPhone={accountPhone}
+        onClose={() => setMomoPack(null)}
+        onStarted={paymentFollow.follow}
+      />
     </AccountPage>
   );
 }
