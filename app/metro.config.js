@@ -19,6 +19,12 @@ function settingsKey(env) {
   return createHash('sha256').update(settings).digest('hex').slice(0, 12);
 }
 
+// Release bundles leave out the exports nothing imports: Paper's index, for one, re-exports every
+// control, and without this each of them would come with the first screen. It makes the bundler
+// transform the whole graph again after resolving it, so a release export takes longer.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 // Expo's defaults watch the workspaces of the repository (packages/sms among them) and the
 // root's node_modules, where npm links them.
 const config = getDefaultConfig(__dirname);

@@ -29,7 +29,9 @@ before(
     backend = await startBackend(port, webDir, path.join(workDir, 'data'));
     world = { browser: await launchBrowser(), backend };
   },
-  { timeout: 300_000 },
+  // A release export leaves unused code out, which takes the bundler a few minutes on a busy
+  // machine.
+  { timeout: 600_000 },
 );
 
 after(async () => {

@@ -1,6 +1,7 @@
-// Finishes a web export: the service worker that precaches the app shell, the content security
-// policy the server sends with the build, and a brotli and a gzip copy beside every file that
-// compresses, made once here so the server never compresses a static file per request.
+// Finishes a web export: the page's early requests for the fonts, the service worker that
+// precaches the app shell, the content security policy the server sends with the build, and a
+// brotli and a gzip copy beside every file that compresses, made once here so the server never
+// compresses a static file per request.
 // Run after `expo export -p web`: `node scripts/web_postbuild.mjs <build folder>`.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -71,6 +72,31 @@ export function contentSecurityPolicy(html, env = process.env) {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The page asks for the app's fonts (the WOFF2 files of the build, all loaded before the first
+ * screen) together with its scripts, after them: they then arrive while the scripts run, instead
+ * of being asked for once the scripts have run. Answers the page unchanged when it asks already.
+ */
+export function withFontPreloads(html, fontPaths) {
+  const links = fontPaths
+    .map((fontPath) => `/${fontPath.split('\\').join('/')}`)
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map(
+      (href) =>
+        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin fetchpriority="low" />`,
+    );
+  return links.length === 0 ? html : html.replace('</body>', `${links.join('')}</body>`);
+}
+
+function preloadFonts(dir) {
+  const index = join(dir, 'index.html');
+  const fonts = filesUnder(dir)
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => relative(dir, file))
+    .sort();
+  writeFileSync(index, withFontPreloads(readFileSync(index, 'utf8'), fonts));
 }
 
 async function writeServiceWorker(dir) {
@@ -148,6 +174,7 @@ export async function finishWebBuild(dir) {
   if (!statSync(index, { throwIfNoEntry: false })?.isFile()) {
     throw new Error(`no index.html in ${dir}`);
   }
+  preloadFonts(dir);
   await writeServiceWorker(dir);
   writeFileSync(join(dir, POLICY_FILE), contentSecurityPolicy(readFileSync(index, 'utf8')));
   await precompress(dir);

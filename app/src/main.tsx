@@ -11,6 +11,7 @@ import { historyStack, navigationRef, settleClosedScreens } from './common/navig
 import { useNewVersionBar } from './common/new_version';
 import { RootNavigator } from './navigator/root_navigator';
 import { installBackButton, onStackChanged } from './platform/back_button';
+import { markFirstScreenShown } from './platform/web_app_shell';
 import { FONT_FILES } from './theme/fonts';
 
 /** Text and icon fonts load together, before the first screen: no icon waits on the network later. */
@@ -42,6 +43,9 @@ export function MyApp() {
         onStateChange={(state) => {
           settleClosedScreens(state);
           onStackChanged();
+          if (state !== undefined && state.routes[state.index]?.name !== 'SplashScreen') {
+            markFirstScreenShown();
+          }
         }}
       >
         <RootNavigator />

@@ -1,9 +1,12 @@
 // npm run bench -w e2e: how fast the web build starts on a slow phone, in Chromium with the CPU
-// slowed down four times and a 1.6 Mbit/s network with 150 ms of latency, served by the real
-// backend: the first contentful paint, the splash screen's appearance, and the routed screen
-// (the introduction, for a new user), for a first visit and for a second visit of the same
-// browser (its HTTP cache, and the service worker where the build has one). Also prints the
-// gzip -9 size of the JavaScript loaded before the first screen and of all of it.
+// slowed down four times and a 1.6 Mbit/s down, 0.75 Mbit/s up network with 150 ms of latency
+// (a relay in front of the real backend, which everything the browser exchanges goes through,
+// the service worker's downloads included): the first contentful paint, the splash screen's
+// appearance, the routed screen (the introduction, for a new user) and the bytes received until
+// then, for a first visit and for a second visit of the same browser (its HTTP cache, and the
+// service worker where the build has one). Each run also opens a blank page served the same way,
+// so that a run on a busy machine shows as such. Also prints the gzip -9 size of the JavaScript
+// loaded before the first screen and of all of it.
 // KANOPI_BENCH_WEB_DIR=<folder> measures a build made beforehand (for instance another branch's,
 // made without EXPO_PUBLIC_* settings) instead of building the current app. Prints figures;
 // asserts nothing.
@@ -18,15 +21,17 @@ import { launchBrowser, newPhone } from '../harness/browser.ts';
 import { freePort } from '../harness/free_port.ts';
 import { workDir } from '../harness/paths.ts';
 import { buildWebApp } from '../harness/web_build.ts';
+import { startThrottledLink, type ThrottledLink } from './throttled_link.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (0.75 * 1_000_000) / 8,
+  latencyMs: 150,
+  downBytesPerS: (1.6 * 1_000_000) / 8,
+  upBytesPerS: (0.75 * 1_000_000) / 8,
 };
+/** The blank page of each run, beside the build: a title and a line of text, no script. */
+const REFERENCE_PAGE = 'bench-reference.html';
 
 type Visit = { fcp: number; splash: number; routed: number; transferredKb: number };
 
@@ -65,15 +70,32 @@ const WATCHER = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-async function visit(page: Page, origin: string): Promise<Visit> {
+async function slowPhone(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  let transferred = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    transferred += event.encodedDataLength;
-  });
+  return () => cdp.detach();
+}
+
+/** The first contentful paint of the blank page, on the same phone and network. */
+async function referenceFcp(page: Page, origin: string): Promise<number> {
+  const detach = await slowPhone(page);
+  await page.goto(`${origin}/${REFERENCE_PAGE}`, { waitUntil: 'load' });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry !== undefined) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await detach();
+  return fcp;
+}
+
+async function visit(page: Page, origin: string, link: ThrottledLink): Promise<Visit> {
+  const detach = await slowPhone(page);
+  const before = link.bytesDownBy(Date.now());
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => (window as unknown as { __startMarks: { routed?: number } }).__startMarks.routed,
@@ -84,10 +106,12 @@ async function visit(page: Page, origin: string): Promise<Visit> {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const seen = (window as unknown as { __startMarks: { splash?: number; routed?: number } })
       .__startMarks;
-    return { fcp, splash: seen.splash ?? NaN, routed: seen.routed ?? NaN };
+    const routed = seen.routed ?? NaN;
+    return { fcp, splash: seen.splash ?? NaN, routed, routedAt: performance.timeOrigin + routed };
   });
-  await cdp.detach();
-  return { ...marks, transferredKb: transferred / 1000 };
+  await detach();
+  const { routedAt, ...times } = marks;
+  return { ...times, transferredKb: (link.bytesDownBy(routedAt) - before) / 1000 };
 }
 
 const median = (values: number[]) => {
@@ -97,35 +121,63 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 const port = await freePort();
+const backendPort = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const prebuilt = process.env.KANOPI_BENCH_WEB_DIR?.trim();
 const webDir = prebuilt ? path.resolve(prebuilt) : path.join(workDir, 'bench-web-load');
 if (!prebuilt) await buildWebApp(webDir, origin);
 const sizes = javascriptSizes(webDir);
-const backend = await startBackend(port, webDir, path.join(workDir, 'bench-web-load-data'));
+// The build is served from a copy of its own, beside the blank page.
+const servedDir = path.join(workDir, 'bench-web-load-served');
+fs.rmSync(servedDir, { recursive: true, force: true });
+fs.cpSync(webDir, servedDir, { recursive: true });
+fs.writeFileSync(
+  path.join(servedDir, REFERENCE_PAGE),
+  '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Référence</title></head>' +
+    '<body><p>Page de référence</p></body></html>',
+);
+const backend = await startBackend(
+  backendPort,
+  servedDir,
+  path.join(workDir, 'bench-web-load-data'),
+);
+const link = await startThrottledLink(backendPort, NETWORK, port);
 const browser = await launchBrowser();
+const reference: number[] = [];
 const first: Visit[] = [];
 const second: Visit[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
+    const blank = await newPhone(browser);
+    reference.push(await referenceFcp(await blank.newPage(), origin));
+    await blank.close();
     const context: BrowserContext = await newPhone(browser);
     await context.addInitScript({ content: WATCHER });
     const page = await context.newPage();
-    first.push(await visit(page, origin));
-    // Give a service worker, where there is one, the time to take over before the second visit.
-    await page.waitForTimeout(2000);
-    second.push(await visit(page, origin));
+    first.push(await visit(page, origin, link));
+    // A service worker, where the build has one, precaches the app and takes over before the
+    // second visit (a build without one waits a minute).
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 60_000)),
+      ]),
+    );
+    await page.waitForTimeout(1000);
+    second.push(await visit(page, origin, link));
     await context.close();
   }
 } finally {
   await browser.close();
+  await link.close();
   await backend.stop();
 }
 
 console.log(
-  `Web load, Chromium with the CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 150 ms latency ` +
-    `(median of ${RUNS} runs; ${prebuilt ? `build in ${webDir}` : 'this tree'}):`,
+  `Web load, Chromium with the CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 0.75 up, ` +
+    `150 ms latency (median of ${RUNS} runs; ${prebuilt ? `build in ${webDir}` : 'this tree'}):`,
 );
+console.log(`  blank page: first contentful paint ${ms(median(reference))}`);
 console.log(
   `  JavaScript, gzip -9: ${sizes.firstKb.toFixed(0)} kB before the first screen, ` +
     `${sizes.totalKb.toFixed(0)} kB in all (${sizes.files} files)`,

@@ -29,6 +29,34 @@ function assertSameBox(actual: Box | null, expected: Box | null, label: string):
   }
 }
 
+/**
+ * Installed before the app runs: notes, in the page's clock, when the introduction first shows
+ * and when the app first asks for its service worker. Written as text: the test runner's compiler
+ * would otherwise add helpers the page does not have.
+ */
+const START_ORDER_WATCHER = `(() => {
+  const marks = (window.__startOrder = {});
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    if (marks.registered === undefined) marks.registered = performance.now();
+    return register.apply(this, args);
+  };
+  const observer = new MutationObserver(() => {
+    if (document.body && document.body.innerText.includes('SMS marketing')) {
+      marks.introduction = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+type StartOrder = {
+  introduction: number;
+  registered: number;
+  /** When each of the build's scripts and fonts was asked for, by file name without its hash. */
+  requests: { name: string; start: number; initiator: string }[];
+};
+
 /** Width and height written in a PNG's header. */
 function pngSize(data: Buffer): string {
   assert.equal(data.subarray(0, 8).toString('hex'), '89504e470d0a1a0a', 'a PNG file');
@@ -75,6 +103,52 @@ export function installableAppJourneys(world: () => JourneyWorld): void {
       // The app's splash covers the page's, which is then taken away.
       await page.locator('#kanopi-static-splash').waitFor({ state: 'detached' });
       await page.getByText('SMS marketing').waitFor();
+    });
+  });
+
+  void test('a first visit downloads only what the introduction needs before it shows, the service worker and the shell’s code after it', async () => {
+    await onFreshPhone(world(), 'start-order', async ({ page, origin }) => {
+      await page.addInitScript({ content: START_ORDER_WATCHER });
+      await page.goto(origin);
+      await page.getByText('SMS marketing').waitFor();
+      assert.equal(await waitForServiceWorker(page), 'activated');
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/shell_screens-/.test(entry.name)),
+      );
+      const order = await page.evaluate((): StartOrder => {
+        const marks = (window as unknown as { __startOrder: Omit<StartOrder, 'requests'> })
+          .__startOrder;
+        const requests = performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.(js|woff2)$/.test(new URL(entry.name).pathname))
+          .map((entry) => ({
+            name: (new URL(entry.name).pathname.split('/').pop() ?? '').replace(
+              /[.-][0-9a-f]{8,}(?=\.)/,
+              '',
+            ),
+            start: entry.startTime,
+            initiator: (entry as PerformanceResourceTiming).initiatorType,
+          }));
+        return { ...marks, requests };
+      });
+      const startOf = (name: string) => order.requests.find((r) => r.name === name)?.start;
+      assert.ok(order.introduction > 0, 'the introduction was seen');
+      // The introduction's own code was fetched ahead of it, during the splash.
+      assert.ok((startOf('auth_screens.js') ?? Infinity) < order.introduction, 'auth_screens');
+      // Nothing else competed with it: the service worker (which downloads the whole app into its
+      // precache) and the shell's code come once it is shown.
+      assert.ok(order.registered > order.introduction, 'the service worker waits');
+      assert.ok((startOf('shell_screens.js') ?? -1) > order.introduction, 'the shell waits');
+      // The fonts are asked for by the page itself, beside its scripts, and fetched once each.
+      const fonts = order.requests.filter((r) => r.name.endsWith('.woff2'));
+      assert.ok(fonts.length > 0, 'fonts');
+      assert.deepEqual(
+        fonts.filter((font) => font.initiator !== 'link').map((font) => font.name),
+        [],
+      );
+      assert.equal(new Set(fonts.map((font) => font.name)).size, fonts.length);
     });
   });
 

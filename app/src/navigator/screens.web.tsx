@@ -1,12 +1,14 @@
 import type { RouteName } from '../common/navigation/routes';
+import { afterStart } from '../platform/web_app_shell';
 import { SplashScreen } from '../presentation/splash_screen';
+import { LocalStorageService } from '../utils/local_storage_service';
 import { lazyScreen } from './lazy_screen';
 
 // The screens of the root stack in the web build. The splash screen, the first of every start,
-// comes with the app; the others are two downloads, fetched while the splash screen waits (see
-// preloadScreens) or, failing that, when one of their screens opens: the screens before the
-// shell (auth_screens.ts), and the shell with all it opens (shell_screens.ts, which alone brings
-// the date picker's library).
+// comes with the app; the others are two downloads, fetched ahead of time (see preloadScreens)
+// or, failing that, when one of their screens opens: the screens before the shell
+// (auth_screens.ts), and the shell with all it opens (shell_screens.ts, which alone brings the
+// date picker's library).
 
 const auth = () => import('./auth_screens');
 const shell = () => import('./shell_screens');
@@ -53,10 +55,15 @@ export const SCREENS = {
 } satisfies Record<RouteName, unknown>;
 
 /**
- * Downloads the screens' code while the splash screen waits, the screens it leads to first. A
- * failed download is fetched again when its screen opens.
+ * Downloads the screens' code ahead of time: while the splash screen waits, only the code of the
+ * screen it opens next (the shell for a logged-in user, the introduction for anyone else); the
+ * rest once that screen is drawn and the network idle, so that nothing competes with it on a
+ * slow network. A failed download is fetched again when its screen opens.
  */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([OnboardingScreen.preload(), NavigationMenu.preload()]);
+  const loggedIn = await LocalStorageService.isUserLoggedIn().catch(() => false);
+  await (loggedIn ? NavigationMenu : OnboardingScreen).preload();
+  await afterStart();
+  await Promise.all([OnboardingScreen, NavigationMenu].map((screen) => screen.preload()));
   await Promise.all([LoginScreen, SignupScreen, AddContact].map((screen) => screen.preload()));
 }

@@ -12,7 +12,22 @@ export function hideStaticSplash(): number {
 }
 
 /**
- * Registers the service worker; `onNewVersion` is called when a new version of the app is ready,
+ * Notes that the first screen after the splash screen is shown: what waits for `afterStart` may
+ * then begin.
+ */
+export function markFirstScreenShown(): void {}
+
+/**
+ * Resolves once the first screen after the splash screen has been drawn and the network is idle:
+ * the moment for downloads the first screen does not need. At once on a phone, where the app has
+ * nothing to download.
+ */
+export function afterStart(): Promise<void> {
+  return Promise.resolve();
+}
+
+/**
+ * Registers the service worker, once the start is over (see `afterStart`); `onNewVersion` is called when a new version of the app is ready,
  * with the function that switches to it and reloads.
  */
 export function registerServiceWorker(_onNewVersion: (reload: () => void) => void): void {}

@@ -7,6 +7,49 @@
 
 const STATIC_SPLASH_ID = 'kanopi-static-splash';
 const SERVICE_WORKER_URL = '/sw.js';
+/** How long no download may have finished for the network to count as idle. */
+const QUIET_MS = 500;
+/** The longest wait for an idle network: a page that keeps downloading still gets its worker. */
+const QUIET_LIMIT_MS = 10_000;
+
+let firstScreenShown: () => void = () => undefined;
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+let settled: Promise<void> | null = null;
+
+export function markFirstScreenShown(): void {
+  // Two frames: the one that lays the screen out, then the one after it has been painted.
+  if (typeof requestAnimationFrame === 'undefined') firstScreenShown();
+  else requestAnimationFrame(() => requestAnimationFrame(() => firstScreenShown()));
+}
+
+/** Resolves once no download has finished for QUIET_MS (or after QUIET_LIMIT_MS at the most). */
+function networkIdle(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      resolve();
+    };
+    const restart = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, QUIET_MS);
+    };
+    const observer = new PerformanceObserver(restart);
+    observer.observe({ type: 'resource' });
+    const limit = setTimeout(done, QUIET_LIMIT_MS);
+    restart();
+  });
+}
+
+export function afterStart(): Promise<void> {
+  settled ??= firstScreenDrawn.then(networkIdle);
+  return settled;
+}
 
 export function hideStaticSplash(): number {
   if (typeof document === 'undefined') return 0;
@@ -61,8 +104,7 @@ export function registerServiceWorker(onNewVersion: (reload: () => void) => void
       () => undefined, // without a worker the app works as before, online only
     );
   };
-  // The first visit downloads the app once more into the precache: after the page's own files,
-  // so that it never competes with them on a slow network.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The first visit downloads the whole app once more into the precache: only once the first
+  // screen is there, so that it never competes with that screen's own code on a slow network.
+  void afterStart().then(register);
 }
