@@ -137,10 +137,12 @@ describe('ListContact', () => {
     fireEvent(screen.getByTestId('contacts-search'), 'submitEditing');
     await flush();
     expect(search).toHaveBeenCalledWith('o ');
-    // The answer is still filtered by the text as typed.
-    expect(shownNames()).toEqual([]);
-    fireEvent.changeText(screen.getByTestId('contacts-search'), 'o');
+    // The list reads the query as the backend does: the trailing space is no word, and every
+    // lead found is shown.
     expect(shownNames()).toEqual(['Afi Dupont', 'Kofi Mensah']);
+    // The answer is still filtered by the text as typed.
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'o afi');
+    expect(shownNames()).toEqual(['Afi Dupont']);
     expect(screen.getByTestId('contacts-count')).toHaveTextContent('2');
 
     fireEvent.press(screen.getByTestId('contacts-search-clear'));
