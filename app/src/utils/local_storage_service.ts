@@ -142,6 +142,10 @@ export class LocalStorageService {
   static getContacts(): Promise<leads.LeadMap[]> {
     return leads.getContacts();
   }
+  /** The leads, rejecting when they could not be read. */
+  static loadContacts(): Promise<leads.LeadMap[]> {
+    return leads.loadContacts();
+  }
   static _normalizeVisiteur(record: JsonObject): leads.LeadMap {
     return leads.normalizeVisiteur(record);
   }

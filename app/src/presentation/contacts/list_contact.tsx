@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
@@ -47,7 +47,7 @@ export function ListContact() {
       setIsLoading(true);
       setErrorMessage(null);
       try {
-        const maps = await LocalStorageService.getContacts();
+        const maps = await LocalStorageService.loadContacts();
         if (!isShown()) return;
         // Sorted once per load; the filter keeps this order.
         setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
@@ -220,7 +220,11 @@ export function ListContact() {
       );
     }
     return (
-      <View style={styles.centered} testID="contacts-empty">
+      <ScrollView
+        contentContainerStyle={styles.centered}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        testID="contacts-empty"
+      >
         <MaterialCommunityIcons name="account-off-outline" size={56} color="#9E9E9E" />
         <Text style={styles.stateText}>
           {hasFilter ? 'Aucun contact trouvé' : 'Aucun contact\nAppuyez sur + pour en ajouter'}
@@ -230,7 +234,7 @@ export function ListContact() {
             Effacer les filtres
           </Button>
         ) : null}
-      </View>
+      </ScrollView>
     );
   };
 
@@ -312,16 +316,15 @@ const TopBar = memo(function TopBar({
           {count}
         </Badge>
       ) : null}
-      {count > 0 ? (
-        <Appbar.Action
-          style={iconButtonTarget}
-          icon="refresh"
-          color="#FFFFFF"
-          onPress={onRefresh}
-          accessibilityLabel="Actualiser"
-          testID="contacts-refresh"
-        />
-      ) : null}
+      {/* Shown with or without leads: an empty list reloads too, with a mouse as with a finger. */}
+      <Appbar.Action
+        style={iconButtonTarget}
+        icon="refresh"
+        color="#FFFFFF"
+        onPress={onRefresh}
+        accessibilityLabel="Actualiser"
+        testID="contacts-refresh"
+      />
     </Appbar.Header>
   );
 });
@@ -400,7 +403,7 @@ const styles = StyleSheet.create({
   dateButton: { flex: 1 },
   listArea: { flex: 1 },
   centered: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,

@@ -24,6 +24,7 @@ async function submit() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+  jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -26,6 +26,7 @@ async function scan(text: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+  jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
 });
 afterEach(() => {
   jest.useRealTimers();

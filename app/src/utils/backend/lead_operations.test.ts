@@ -107,16 +107,25 @@ describe('getContacts', () => {
     ['an element that is not an object', 200, JSON.stringify({ success: true, data: [afi, 3] })],
     ['an HTML page', 200, '<html>panne</html>'],
     ['an error status', 500, JSON.stringify({ success: true, data: [afi] })],
-  ])('gives an empty list for %s', async (_case, status, body) => {
+  ])('gives an empty list for %s, where loadContacts fails', async (_case, status, body) => {
     await logIn();
     server.reply({ status, body });
     expect(await LocalStorageService.getContacts()).toEqual([]);
+    server.reply({ status, body });
+    await expect(LocalStorageService.loadContacts()).rejects.toThrow();
   });
 
-  it('gives an empty list when the backend cannot be reached', async () => {
+  it('gives an empty list when the backend cannot be reached, where loadContacts fails', async () => {
     await logIn();
     unreachable();
     expect(await LocalStorageService.getContacts()).toEqual([]);
+    await expect(LocalStorageService.loadContacts()).rejects.toThrow();
+  });
+
+  it('loads the same leads as getContacts gives', async () => {
+    await logIn();
+    server.json(200, { success: true, message: '2 lead(s)', data: [afi, kofi] });
+    expect(await LocalStorageService.loadContacts()).toEqual([afi, kofiMap]);
   });
 });
 
