@@ -28,6 +28,7 @@ import { authRoutes } from './routes/auth.ts';
 import { campaignRoutes } from './routes/campaigns.ts';
 import { devOutboxRoutes } from './routes/dev_outbox.ts';
 import { healthRoutes } from './routes/health.ts';
+import { leadImportRoutes } from './routes/lead_import.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
@@ -254,6 +255,7 @@ export async function buildApp(
       recoveryRoutes(api);
       profileRoutes(api);
       leadRoutes(api);
+      leadImportRoutes(api);
       campaignRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
