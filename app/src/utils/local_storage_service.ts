@@ -177,4 +177,10 @@ export class LocalStorageService {
   static searchContacts(query: string): Promise<JsonObject[]> {
     return leads.searchContacts(query);
   }
+  static importContacts(
+    leadsOfFile: readonly leads.ImportedLeadFields[],
+    mettreAJour: boolean,
+  ): Promise<ResponseEnvelope> {
+    return leads.importContacts(leadsOfFile, mettreAJour);
+  }
 }

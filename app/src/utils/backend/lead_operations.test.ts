@@ -436,3 +436,47 @@ describe('searchContacts', () => {
     });
   });
 });
+
+describe('importContacts', () => {
+  const row = {
+    nom: 'Mensah',
+    prenom: 'Afi',
+    phone: '+22890123456',
+    email: null,
+    activite: 'Coiffure',
+  };
+
+  it('sends the leads in one request and gives the backend counts', async () => {
+    await logIn();
+    const counts = { ajoutes: 1, misAJour: 0, ignores: 0 };
+    server.json(201, { success: true, message: '1 lead(s) ajouté(s)', data: counts });
+    const envelope = await LocalStorageService.importContacts([{ ...row }], true);
+    expect(envelope).toMatchObject({ success: true, data: counts });
+    expect(server.last.method).toBe('POST');
+    expect(server.last.path).toBe('/api/v1/visiteurs/import');
+    expect(server.last.headers.authorization).toBe('Bearer tok-1');
+    expect(JSON.parse(server.last.body)).toEqual({ leads: [row], mettreAJour: true });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () =>
+        server.json(422, {
+          success: false,
+          message: 'Ligne 2 : le numéro n’est pas valide',
+          data: null,
+        }),
+      'Ligne 2 : le numéro n’est pas valide',
+    ],
+    ['no answer', () => unreachable(), /^Erreur lors de l'import: /],
+  ])('reports %s as a failure', async (_case, arrange, message) => {
+    await logIn();
+    arrange();
+    const envelope = await LocalStorageService.importContacts([row], false);
+    expect(envelope.success).toBe(false);
+    expect(envelope.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
+  });
+});

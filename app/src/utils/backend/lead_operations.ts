@@ -264,3 +264,42 @@ export async function searchContacts(query: string): Promise<JsonObject[]> {
   );
   return found ?? searchLocally(query);
 }
+
+/** A lead of a file as the import sends it: its number with its calling code. */
+export interface ImportedLeadFields {
+  nom: string;
+  prenom: string;
+  phone: string;
+  email: string | null;
+  activite: string | null;
+}
+
+/**
+ * Sends the leads of a file in one request; the backend writes them all or none. Its envelope's
+ * data counts them: `ajoutes`, `misAJour`, `ignores`.
+ */
+export async function importContacts(
+  leadsOfFile: readonly ImportedLeadFields[],
+  mettreAJour: boolean,
+): Promise<ResponseEnvelope> {
+  return guarded(
+    async () => {
+      const body = {
+        leads: leadsOfFile.map(({ nom, prenom, phone, email, activite }) => ({
+          nom,
+          prenom,
+          phone,
+          email,
+          activite,
+        })),
+        mettreAJour,
+      };
+      const envelope = handleResponse(
+        await send({ method: 'POST', path: '/visiteurs/import', needsAuth: true, body }),
+      );
+      succeededStrictly(envelope);
+      return envelope;
+    },
+    (error) => failure(`Erreur lors de l'import: ${describeError(error)}`),
+  );
+}
