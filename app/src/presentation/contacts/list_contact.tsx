@@ -18,6 +18,7 @@ import { formatShortDate } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, narrowingFilter, newestFirst } from './contact';
+import { useLeadFileImport } from './lead_file_import';
 import { ContactRows } from './list_contact_rows';
 
 export { Contact } from './contact';
@@ -256,6 +257,9 @@ export function ListContact() {
     [isShown, _dateDebut, _dateFin],
   );
   const openPicker = useCallback((bound: DateBound) => void pickDay(bound), [pickDay]);
+  const fileImport = useLeadFileImport(isShown, refresh);
+  const { importer } = fileImport;
+  const startImport = useCallback(() => void importer(), [importer]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
@@ -284,11 +288,12 @@ export function ListContact() {
           onPick={openPicker}
           onClear={_effacerFiltresDate}
         />
+        <FileActions canImport={fileImport.canImport} onImport={startImport} />
       </View>
 
       <View style={styles.listArea}>{listContacts()}</View>
 
-      <ProgressOverlay visible={isDeleting} />
+      <ProgressOverlay visible={isDeleting || fileImport.busy} />
     </View>
   );
 }
@@ -341,6 +346,30 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
       accessibilityLabel="Ajouter un lead"
       testID="contacts-add"
     />
+  );
+});
+
+const FileActions = memo(function FileActions({
+  canImport,
+  onImport,
+}: {
+  canImport: boolean;
+  onImport: () => void;
+}) {
+  if (!canImport) return null;
+  return (
+    <View style={styles.dateRow}>
+      <Button
+        mode="outlined"
+        icon="file-upload"
+        compact
+        style={styles.dateButton}
+        onPress={onImport}
+        testID="contacts-import"
+      >
+        Importer
+      </Button>
+    </View>
   );
 });
 

@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { NavigationController } from '../../common/navigation/tab_controller';
+import { barColor } from '../../test_utils/message_bars';
+import { fireEvent, flush, renderApp, screen, testPlatform, within } from '../../test_utils/render';
+import { BrandColors } from '../../theme/colors';
+import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
+
+const SPREADSHEET = readFileSync(
+  join(__dirname, '../../utils/contacts_import/fixtures/leads_spreadsheet.csv'),
+  'utf8',
+);
+
+const ALREADY: LeadMap = {
+  id: 9,
+  nom: 'Déjà',
+  prenom: 'Là',
+  nomComplet: 'Là Déjà',
+  email: null,
+  phone: '+22891000012',
+  phoneFormate: '+228 91 00 00 12',
+  activite: null,
+  createdAt: '01/03/2024',
+  updatedAt: null,
+  deletedAt: null,
+};
+
+async function openListWithFile(text: string) {
+  testPlatform().addressBook.chooseContactsFile = () =>
+    Promise.resolve({ name: 'clients.csv', text });
+  jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([ALREADY]);
+  jest.spyOn(LocalStorageService, 'getCurrentUser').mockResolvedValue({
+    phoneNumber: '+22890000001',
+  });
+  const load = jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([ALREADY]);
+  NavigationController.find().selectedIndex = 1;
+  renderApp('NavigationMenu', { initialIndex: 1 });
+  await flush();
+  await flush();
+  fireEvent.press(screen.getByTestId('contacts-import'));
+  await flush();
+  return load;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  delete testPlatform().addressBook.chooseContactsFile;
+});
+
+describe('ListContact import', () => {
+  it('previews a spreadsheet before anything is written', async () => {
+    const send = jest.spyOn(LocalStorageService, 'importContacts');
+    await openListWithFile(SPREADSHEET);
+    expect(screen.getByTestId('lead-import-new')).toHaveTextContent('2 lead(s) à ajouter');
+    expect(screen.getByTestId('lead-import-existing')).toHaveTextContent(
+      /^1 numéro\(s\) déjà lead\(s\)/,
+    );
+    expect(screen.getByTestId('lead-import-refused')).toHaveTextContent('4 ligne(s) refusée(s)');
+    for (const reason of [
+      'ligne 4 : numéro invalide',
+      'ligne 6 : e-mail invalide',
+      'ligne 7 : numéro déjà à la ligne 2',
+      'ligne 8 : numéro manquant',
+    ]) {
+      expect(screen.getByText(reason)).toBeOnTheScreen();
+    }
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Annuler'));
+    await flush();
+    expect(screen.queryByTestId('lead-import-preview')).toBeNull();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Importer', false, ['+22890123456', '+2250701020304']],
+    ['Mettre à jour', true, ['+22890123456', '+2250701020304', '+22891000012']],
+  ])('on « %s », sends the leads in one request and reloads', async (label, update, phones) => {
+    const send = jest.spyOn(LocalStorageService, 'importContacts').mockResolvedValue({
+      success: true,
+      message: 'ok',
+      data: { ajoutes: 2, misAJour: update ? 1 : 0, ignores: 0 },
+    });
+    const load = await openListWithFile(SPREADSHEET);
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText(label));
+    await flush();
+    expect(send).toHaveBeenCalledTimes(1);
+    const [rows, sentUpdate] = send.mock.calls[0]!;
+    expect(rows.map((row) => row.phone)).toEqual(phones);
+    expect(sentUpdate).toBe(update);
+    const message = `2 lead(s) ajouté(s), ${update ? 1 : 0} mis à jour, 0 ignoré(s)`;
+    expect(barColor(message)).toBe(BrandColors.success);
+    // Once at the opening, once for the preview, once after the import.
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      'a file the reader refuses',
+      'Nom;Téléphone\nUn;90000001\n"Deux;90000002\n',
+      /^Fichier non importé\. Ligne 3 : /,
+    ],
+    ['a file without a phone column', 'Nom;Ville\nUn;Lomé\n', /^Fichier non importé\. /],
+  ])('refuses %s with a French message, writing nothing', async (_case, text, message) => {
+    const send = jest.spyOn(LocalStorageService, 'importContacts');
+    await openListWithFile(text);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByTestId('lead-import-preview')).toBeNull();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('shows the backend refusal and keeps the list', async () => {
+    jest
+      .spyOn(LocalStorageService, 'importContacts')
+      .mockResolvedValue({ success: false, message: 'Ligne 2 : le numéro n’est pas valide' });
+    await openListWithFile(SPREADSHEET);
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Importer'));
+    await flush();
+    expect(barColor('Ligne 2 : le numéro n’est pas valide')).toBe(BrandColors.danger);
+  });
+});
