@@ -43,6 +43,8 @@ export class Contact {
     readonly createdAt: Date,
     /** The text the lead is found in (the search rule the backend shares), worked out once. */
     private readonly searchText: string,
+    /** The number as the backend keeps it, with its calling code ("+22890123456"). */
+    readonly numero: string,
   ) {}
 
   /** Builds a lead from a lead map or a raw backend record; fails on a non-text name or phone. */
@@ -64,12 +66,13 @@ export class Contact {
     const phoneFormate = optionalText(map, 'phoneFormate');
     // The backend's search text holds the first and last names; a record that has only the
     // full name is found by it.
+    const numero = optionalText(map, 'phone') ?? phoneFormate ?? '';
     const searchText = leadSearchText({
       nom,
       prenom: nom === '' && prenom === '' && nomComplet !== ANONYMOUS_NAME ? nomComplet : prenom,
       email,
       activite,
-      phone: optionalText(map, 'phone') ?? phoneFormate ?? '',
+      phone: numero,
     });
     return new Contact(
       id,
@@ -83,6 +86,7 @@ export class Contact {
       activite,
       createdAt,
       searchText,
+      numero.replace(/[^\d+]/g, ''),
     );
   }
 

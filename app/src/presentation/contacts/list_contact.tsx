@@ -12,12 +12,14 @@ import { ProgressOverlay } from '../../common/progress_overlay';
 import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
+import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, narrowingFilter, newestFirst } from './contact';
+import { exportFileName, leadsCsv } from './lead_export';
 import { useLeadFileImport } from './lead_file_import';
 import { ContactRows } from './list_contact_rows';
 
@@ -260,6 +262,24 @@ export function ListContact() {
   const fileImport = useLeadFileImport(isShown, refresh);
   const { importer } = fileImport;
   const startImport = useCallback(() => void importer(), [importer]);
+  // The leads shown, after the search and the days, go to the file.
+  const exporter = useCallback(() => {
+    const file = {
+      name: exportFileName(new Date()),
+      text: leadsCsv(_contactsFiltres),
+      mimeType: 'text/csv;charset=utf-8',
+    };
+    platform()
+      .files.shareFile(file)
+      .then(
+        () => {
+          if (isShown()) showSuccess(`${_contactsFiltres.length} lead(s) exporté(s)`);
+        },
+        (error: unknown) => {
+          if (isShown()) showError(`Erreur lors de l'export: ${describeError(error)}`);
+        },
+      );
+  }, [_contactsFiltres, isShown]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
@@ -288,7 +308,12 @@ export function ListContact() {
           onPick={openPicker}
           onClear={_effacerFiltresDate}
         />
-        <FileActions canImport={fileImport.canImport} onImport={startImport} />
+        <FileActions
+          canImport={fileImport.canImport}
+          onImport={startImport}
+          canExport={_contactsFiltres.length > 0 && !_isLoading}
+          onExport={exporter}
+        />
       </View>
 
       <View style={styles.listArea}>{listContacts()}</View>
@@ -352,22 +377,37 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
 const FileActions = memo(function FileActions({
   canImport,
   onImport,
+  canExport,
+  onExport,
 }: {
   canImport: boolean;
   onImport: () => void;
+  canExport: boolean;
+  onExport: () => void;
 }) {
-  if (!canImport) return null;
   return (
     <View style={styles.dateRow}>
+      {canImport ? (
+        <Button
+          mode="outlined"
+          icon="file-upload"
+          compact
+          style={styles.dateButton}
+          onPress={onImport}
+          testID="contacts-import"
+        >
+          Importer
+        </Button>
+      ) : null}
       <Button
         mode="outlined"
-        icon="file-upload"
         compact
         style={styles.dateButton}
-        onPress={onImport}
-        testID="contacts-import"
+        onPress={onExport}
+        disabled={!canExport}
+        testID="contacts-export"
       >
-        Importer
+        Exporter
       </Button>
     </View>
   );

@@ -5,6 +5,7 @@ import { NavigationController } from '../../common/navigation/tab_controller';
 import { barColor } from '../../test_utils/message_bars';
 import { fireEvent, flush, renderApp, screen, testPlatform, within } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';
+import { parseContactsFile } from '../../utils/contacts_import/contacts_import';
 import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
 
 const SPREADSHEET = readFileSync(
@@ -118,5 +119,54 @@ describe('ListContact import', () => {
     fireEvent.press(within(screen.getByTestId('dialog')).getByText('Importer'));
     await flush();
     expect(barColor('Ligne 2 : le numéro n’est pas valide')).toBe(BrandColors.danger);
+  });
+});
+
+describe('ListContact export', () => {
+  const AFI: LeadMap = {
+    ...ALREADY,
+    id: 1,
+    nom: 'Mensah',
+    prenom: 'Afi',
+    nomComplet: 'Afi Mensah',
+    phone: '+22890123456',
+    phoneFormate: '+228 90 12 34 56',
+    createdAt: '05/03/2024',
+  };
+
+  async function openList() {
+    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([AFI, ALREADY]);
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([AFI, ALREADY]);
+    NavigationController.find().selectedIndex = 1;
+    renderApp('NavigationMenu', { initialIndex: 1 });
+    await flush();
+    await flush();
+  }
+
+  it('writes the leads shown, after the search, to a file the import reads back', async () => {
+    await openList();
+    fireEvent.changeText(screen.getByTestId('contacts-search'), '0022890123456');
+    fireEvent.press(screen.getByTestId('contacts-export'));
+    await flush();
+    const [file] = testPlatform().files.shared;
+    expect(file?.name).toMatch(/^leads-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file?.mimeType).toBe('text/csv;charset=utf-8');
+    expect(file?.text.startsWith('\uFEFFNom;Prénom;Téléphone;')).toBe(true);
+    const entries = parseContactsFile(file?.name ?? '', file?.text ?? '');
+    expect(entries.map((entry) => [entry.lastName, entry.phoneNumbers])).toEqual([
+      ['Mensah', ['+22890123456']],
+    ]);
+    expect(file?.text).toContain(';05/03/2024\r\n');
+    expect(barColor('1 lead(s) exporté(s)')).toBe(BrandColors.success);
+  });
+
+  it('says so when the file cannot be shared', async () => {
+    testPlatform().files.failure = new Error('Le partage de fichiers n’est pas disponible');
+    await openList();
+    fireEvent.press(screen.getByTestId('contacts-export'));
+    await flush();
+    expect(barColor("Erreur lors de l'export: Le partage de fichiers n’est pas disponible")).toBe(
+      BrandColors.danger,
+    );
   });
 });
