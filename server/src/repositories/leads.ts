@@ -147,27 +147,27 @@ export async function importLeads(
         .execute();
       counts.added += inserted.length;
       const written = new Set(inserted.map((row) => row.phone));
-      for (const lead of chunk) {
-        if (written.has(lead.phone)) continue;
-        if (!update) {
-          counts.skipped += 1;
-          continue;
-        }
-        await trx
-          .updateTable('leads')
-          .set({
-            nom: lead.nom,
-            prenom: lead.prenom,
-            email: lead.email,
-            activite: lead.activite,
-            search_text: lead.search_text,
-            updated_at: now,
-          })
-          .where('user_id', '=', userId)
-          .where('phone', '=', lead.phone)
-          .execute();
-        counts.updated += 1;
+      const already = chunk.filter((lead) => !written.has(lead.phone));
+      if (!update || already.length === 0) {
+        counts.skipped += already.length;
+        continue;
       }
+      // One statement per chunk: the file's fields for every number already a lead.
+      const values = sql.join(
+        already.map(
+          (lead) =>
+            sql`(${lead.phone}, ${lead.nom}, ${lead.prenom}, ${lead.email}, ${lead.activite}, ${lead.search_text})`,
+        ),
+      );
+      const result = await sql`
+        with v(phone, nom, prenom, email, activite, search_text) as (values ${values})
+        update leads set nom = v.nom, prenom = v.prenom, email = v.email,
+          activite = v.activite, search_text = v.search_text, updated_at = ${now}
+        from v where leads.user_id = ${userId} and leads.phone = v.phone`.execute(trx);
+      const changed = Number(result.numAffectedRows ?? 0n);
+      counts.updated += changed;
+      // A lead deleted meanwhile is neither added nor updated.
+      counts.skipped += already.length - changed;
     }
     return counts;
   });
