@@ -53,9 +53,14 @@ function PreviewContent({ preview }: { preview: LeadImportPreview }) {
 /**
  * « Importer » of the lead list: a spreadsheet's CSV or a phone's vCard is read, previewed
  * (new leads, numbers already leads, refused lines), and written only once the user agrees,
- * in one request. `onImported` runs after a write.
+ * in one request. `onImported` runs after a write. `heldPhones` gives the numbers of every lead
+ * when the screen already holds them all (null after a search): the backend is asked otherwise.
  */
-export function useLeadFileImport(isShown: () => boolean, onImported: () => void) {
+export function useLeadFileImport(
+  isShown: () => boolean,
+  onImported: () => void,
+  heldPhones: () => ReadonlySet<string> | null,
+) {
   const [busy, setBusy] = useState(false);
   const canImport = platform().addressBook.chooseContactsFile !== undefined;
 
@@ -66,14 +71,16 @@ export function useLeadFileImport(isShown: () => boolean, onImported: () => void
       const file = await choose();
       if (file === null || !isShown()) return;
       const entries = parseContactsFile(file.name, file.text);
-      const [leads, country] = await Promise.all([
-        LocalStorageService.loadContacts(),
+      const held = heldPhones();
+      const [existing, country] = await Promise.all([
+        held ??
+          LocalStorageService.loadContacts().then(
+            (leads) =>
+              new Set(leads.map((lead) => lead.phone).filter((phone) => typeof phone === 'string')),
+          ),
         accountCountry(),
       ]);
       if (!isShown()) return;
-      const existing = new Set(
-        leads.map((lead) => lead.phone).filter((phone) => typeof phone === 'string'),
-      );
       const preview = previewLeadImport(entries, existing, country);
       const writable =
         preview.nouveaux.length + preview.existants.length <= IMPORT_MAX_ROWS &&
@@ -122,7 +129,7 @@ export function useLeadFileImport(isShown: () => boolean, onImported: () => void
         { durationMs: 8000 },
       );
     }
-  }, [isShown, onImported]);
+  }, [isShown, onImported, heldPhones]);
 
   return { canImport, importer, busy };
 }

@@ -44,6 +44,8 @@ export function ListContact() {
   const [isDeleting, setIsDeleting] = useState(false);
   // A deletion runs from its confirmation to its reload; further taps meanwhile do nothing.
   const deleting = useRef(false);
+  // Whether `_contacts` is every lead (a load), not the answer of a backend search.
+  const holdsAll = useRef(false);
 
   const _chargerContacts = useCallback(
     async function chargerContacts(): Promise<void> {
@@ -53,6 +55,7 @@ export function ListContact() {
         const maps = await LocalStorageService.loadContacts();
         if (!isShown()) return;
         // Sorted once per load; the filter keeps this order.
+        holdsAll.current = true;
         setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
         setIsLoading(false);
       } catch {
@@ -80,6 +83,7 @@ export function ListContact() {
     try {
       const records = await LocalStorageService.searchContacts(text);
       if (!isShown()) return;
+      holdsAll.current = false;
       setContacts(records.map((record) => Contact.fromMap(record)));
       setIsLoading(false);
     } catch {
@@ -259,7 +263,11 @@ export function ListContact() {
     [isShown, _dateDebut, _dateFin],
   );
   const openPicker = useCallback((bound: DateBound) => void pickDay(bound), [pickDay]);
-  const fileImport = useLeadFileImport(isShown, refresh);
+  const heldPhones = useCallback(
+    () => (holdsAll.current ? new Set(_contacts.map((contact) => contact.numero)) : null),
+    [_contacts],
+  );
+  const fileImport = useLeadFileImport(isShown, refresh, heldPhones);
   const { importer } = fileImport;
   const startImport = useCallback(() => void importer(), [importer]);
   // The leads shown, after the search and the days, go to the file.

@@ -92,8 +92,8 @@ describe('ListContact import', () => {
     expect(sentUpdate).toBe(update);
     const message = `2 lead(s) ajouté(s), ${update ? 1 : 0} mis à jour, 0 ignoré(s)`;
     expect(barColor(message)).toBe(BrandColors.success);
-    // Once at the opening, once for the preview, once after the import.
-    expect(load).toHaveBeenCalledTimes(3);
+    // Once at the opening, once after the import: the preview reads the leads the list holds.
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it.each([
