@@ -104,9 +104,7 @@ async function main(): Promise<void> {
       await page.getByTestId('dialog').getByText('Annuler').click();
       await page.getByTestId('lead-import-preview').waitFor({ state: 'detached' });
     }
-    console.log(
-      `  10,000 rows → preview painted: ${previews.map(ms).join(', ')} (includes reading the account's leads from the backend)`,
-    );
+    console.log(`  10,000 rows → preview painted: ${previews.map(ms).join(', ')}`);
 
     const exports: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
