@@ -111,6 +111,31 @@ describe('ListContact import', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it('after a backend search, reads the leads again to tell the numbers already leads', async () => {
+    testPlatform().addressBook.chooseContactsFile = () =>
+      Promise.resolve({ name: 'clients.csv', text: SPREADSHEET });
+    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([ALREADY]);
+    jest.spyOn(LocalStorageService, 'getCurrentUser').mockResolvedValue({
+      phoneNumber: '+22890000001',
+    });
+    // The list holds a search answer without the lead of +22891000012.
+    jest.spyOn(LocalStorageService, 'searchContacts').mockResolvedValue([]);
+    const load = jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([ALREADY]);
+    NavigationController.find().selectedIndex = 1;
+    renderApp('NavigationMenu', { initialIndex: 1 });
+    await flush();
+    await flush();
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'zzz');
+    fireEvent(screen.getByTestId('contacts-search'), 'submitEditing');
+    await flush();
+    fireEvent.press(screen.getByTestId('contacts-import'));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('lead-import-existing')).toHaveTextContent(
+      /^1 numéro\(s\) déjà lead\(s\)/,
+    );
+  });
+
   it('shows the backend refusal and keeps the list', async () => {
     jest
       .spyOn(LocalStorageService, 'importContacts')
