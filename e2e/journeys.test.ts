@@ -13,6 +13,7 @@ import { authenticationJourneys } from './journeys/authentication.ts';
 import { campaignJourneys } from './journeys/campaigns.ts';
 import { iconFontJourneys } from './journeys/icon_font.ts';
 import { installableAppJourneys } from './journeys/installable_app.ts';
+import { leadFileJourneys } from './journeys/lead_files.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { paymentJourneys } from './journeys/payments.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
@@ -47,6 +48,7 @@ const current = (): JourneyWorld => {
 startUpJourneys(current);
 authenticationJourneys(current);
 leadJourneys(current);
+leadFileJourneys(current);
 accountJourneys(current);
 campaignJourneys(current);
 paymentJourneys(current);

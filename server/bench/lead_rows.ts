@@ -1,6 +1,7 @@
 // The leads the benchmarks list: `count` rows of one user, one a minute back from now.
+import { leadSearchText } from '@kanopi/sms';
+
 import { parsePhone } from '../src/lib/phones.ts';
-import { searchable } from '../src/lib/text.ts';
 
 export function benchLeadRows(userId: number, count: number) {
   const rows = [];
@@ -16,7 +17,13 @@ export function benchLeadRows(userId: number, count: number) {
       phone: phone.e164,
       phone_display: phone.display,
       activite: 'Commerce',
-      search_text: searchable(`Prénom Nom${i} lead${i}@exemple.tg Commerce ${phone.e164}`),
+      search_text: leadSearchText({
+        nom: `Nom${i}`,
+        prenom: 'Prénom',
+        email: `lead${i}@exemple.tg`,
+        activite: 'Commerce',
+        phone: phone.e164,
+      }),
       created_at: created,
       updated_at: created,
     });

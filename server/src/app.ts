@@ -36,6 +36,7 @@ import { campaignRoutes } from './routes/campaigns.ts';
 import { devOutboxRoutes } from './routes/dev_outbox.ts';
 import { devPaymentRoutes, LOCAL_PAYMENT_PAGE } from './routes/dev_payments.ts';
 import { healthRoutes } from './routes/health.ts';
+import { leadImportRoutes } from './routes/lead_import.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -279,6 +280,7 @@ export async function buildApp(
       recoveryRoutes(api);
       profileRoutes(api);
       leadRoutes(api);
+      leadImportRoutes(api);
       campaignRoutes(api);
       paymentRoutes(api);
       if (localAggregator !== null) devPaymentRoutes(api, localAggregator, API_PREFIX);

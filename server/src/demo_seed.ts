@@ -2,6 +2,7 @@
 // around at once. Its password is drawn anew at every start and printed.
 import { randomBytes } from 'node:crypto';
 
+import { leadSearchText } from '@kanopi/sms';
 import type { FastifyInstance } from 'fastify';
 
 import { parsePhone } from './lib/phones.ts';
@@ -79,9 +80,13 @@ export async function seedDemo(app: FastifyInstance): Promise<{ login: string; p
       phone: phone.e164,
       phone_display: phone.display,
       activite,
-      search_text: searchable(
-        `${prenom} ${nom} ${email} ${activite} ${phone.e164} ${phone.display}`,
-      ),
+      search_text: leadSearchText({
+        nom,
+        prenom,
+        email: index % 3 === 0 ? null : email,
+        activite,
+        phone: phone.e164,
+      }),
       created_at: created,
       updated_at: created,
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { SEARCH_CASES, SEARCH_LEADS } from '../../packages/sms/test/lead_search_cases.ts';
 import type { TestServer } from './helpers.ts';
 import { call, dialects, newUser, startTestServer } from './helpers.ts';
 
@@ -166,6 +167,30 @@ for (const dialect of dialects()) {
           expected,
           `search « ${query} »`,
         );
+      }
+    });
+
+    void test('the search finds the leads of the table the lead list filters with', async () => {
+      const user = await newUser(server.app);
+      const keyOf = new Map<string, string>();
+      // Added oldest first, so that the answer (newest first) reads in reverse table order.
+      for (const lead of SEARCH_LEADS) {
+        const { key, phoneDisplay, ...body } = lead;
+        const created = await add(user.token, body);
+        assert.equal(created.status, 201, key);
+        assert.equal(created.body.data.phoneFormate, phoneDisplay, key);
+        keyOf.set(created.body.data.phone, key);
+      }
+      for (const [query, expected] of SEARCH_CASES) {
+        const reply = await call<{ data: LeadReply[] }>(
+          server.app,
+          'GET',
+          `/visiteurs?search=${encodeURIComponent(query)}`,
+          { token: user.token },
+        );
+        assert.equal(reply.status, 200, query);
+        const found = reply.body.data.data.map((lead) => keyOf.get(lead.phone)).reverse();
+        assert.deepEqual(found, expected, `search « ${query} »`);
       }
     });
 

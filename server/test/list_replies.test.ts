@@ -216,6 +216,18 @@ for (const dialect of dialects()) {
             shows: (text) => !text.includes(`"id":${ids[1]},`),
           },
           {
+            label: 'leads imported',
+            server,
+            token: user.token,
+            url: '/visiteurs',
+            write: () =>
+              call(app, 'POST', '/visiteurs/import', {
+                token: user.token,
+                body: { leads: [{ nom: 'Importée', prenom: 'Ama', phone: '+22891919191' }] },
+              }),
+            shows: (text) => text.includes('Importée'),
+          },
+          {
             label: 'campaign created',
             server,
             token: user.token,

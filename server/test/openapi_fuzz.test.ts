@@ -214,6 +214,9 @@ function validBody(operation: Operation, fixture: Fixture): Record<string, unkno
       activite: 'Commerce',
     }),
     'PUT /api/v1/visiteurs/{id}': () => ({ nom: 'Mensah' }),
+    'POST /api/v1/visiteurs/import': () => ({
+      leads: [{ nom: 'Mensah', prenom: 'Afi', phone: '+22891234569', email: null }],
+    }),
     'POST /api/v1/campagnes': () => ({
       nomCampagne: 'Promo',
       message: 'Bonjour',

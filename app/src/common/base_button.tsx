@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { BrandColors } from '../theme/colors';
 import { typeface } from '../theme/fonts';
+import { MaterialCommunityIcons } from './icons/icons';
 
 export type BaseButtonProps = {
   text: string;
@@ -12,6 +14,8 @@ export type BaseButtonProps = {
   testID?: string;
   /** A request is running: the button takes no tap and shows a progress indicator. */
   loading?: boolean;
+  /** An icon before the label, white as the label. */
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
 };
 
 /**
@@ -19,7 +23,14 @@ export type BaseButtonProps = {
  * red at the bottom right. While `loading` it shows a progress indicator instead of its text and
  * takes no tap; other screens cover themselves with the progress overlay while they wait.
  */
-export function BaseButton({ text, onPressed, style, testID, loading = false }: BaseButtonProps) {
+export function BaseButton({
+  text,
+  onPressed,
+  style,
+  testID,
+  loading = false,
+  icon,
+}: BaseButtonProps) {
   return (
     <Pressable
       onPress={onPressed}
@@ -39,7 +50,12 @@ export function BaseButton({ text, onPressed, style, testID, loading = false }: 
         {loading ? (
           <ActivityIndicator color="#FFFFFF" size={20} testID={testID && `${testID}-progress`} />
         ) : (
-          <Text style={styles.label}>{text}</Text>
+          <>
+            {icon !== undefined ? (
+              <MaterialCommunityIcons name={icon} size={22} color="#FFFFFF" />
+            ) : null}
+            <Text style={styles.label}>{text}</Text>
+          </>
         )}
       </LinearGradient>
     </Pressable>
@@ -52,6 +68,8 @@ const styles = StyleSheet.create({
   fill: {
     paddingHorizontal: 24,
     paddingVertical: 12,
+    flexDirection: 'row',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },

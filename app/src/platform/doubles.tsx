@@ -9,6 +9,7 @@ import type {
   ConnectionKind,
   ConnectivityMonitor,
   ContactsFile,
+  FileShare,
   HostLookup,
   PermissionAnswer,
   PlatformServices,
@@ -16,6 +17,7 @@ import type {
   QrScanner,
   QrScannerViewProps,
   SecureStore,
+  SharedFile,
   UrlLauncher,
 } from './types';
 import { AddressBookUnavailableError } from './types';
@@ -207,6 +209,17 @@ export class FakeQrScanner implements QrScanner {
   }
 }
 
+/** Keeps the files the app gave the user; `failure`, when set, is what sharing rejects with. */
+export class RecordingFileShare implements FileShare {
+  shared: SharedFile[] = [];
+  failure: Error | null = null;
+  shareFile(file: SharedFile): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.shared.push(file);
+    return Promise.resolve();
+  }
+}
+
 export type TestPlatform = PlatformServices & {
   /** Writes and removals of both stores, in order. */
   journal: string[];
@@ -217,6 +230,7 @@ export type TestPlatform = PlatformServices & {
   links: RecordingUrlLauncher;
   addressBook: FakeAddressBook;
   qrScanner: FakeQrScanner;
+  files: RecordingFileShare;
 };
 
 /** Doubles for every facility but HTTP, which tests point at a real server on 127.0.0.1. */
@@ -232,5 +246,6 @@ export function createTestPlatform(): TestPlatform {
     addressBook: new FakeAddressBook(),
     qrScanner: new FakeQrScanner(),
     http: createHttpClient(),
+    files: new RecordingFileShare(),
   };
 }

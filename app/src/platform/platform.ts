@@ -1,6 +1,7 @@
 import { buildSettings } from '../config/build_settings';
 import { createAddressBook } from './address_book';
 import { createConnectivityMonitor } from './connectivity';
+import { createFileShare } from './file_share';
 import { createHostLookup } from './host_lookup';
 import { createHttpClient } from './http_client';
 import { createPreferenceStore } from './preference_store';
@@ -21,6 +22,7 @@ function createPlatformServices(): PlatformServices {
     addressBook: createAddressBook(),
     qrScanner: createQrScanner(),
     http: createHttpClient(),
+    files: createFileShare(),
   };
 }
 

@@ -122,6 +122,15 @@ export interface HttpClient {
 }
 
 /** Every platform facility the app uses, replaceable as a whole by tests. */
+/** A text file the app made, handed to the user. */
+export type SharedFile = { name: string; text: string; mimeType: string };
+
+/**
+ * Gives the user a file: the phone's share sheet (a spreadsheet app, a messenger, the files),
+ * a download in a browser. Rejects with a French message when the platform cannot.
+ */
+export type FileShare = { shareFile(file: SharedFile): Promise<void> };
+
 export type PlatformServices = {
   preferences: PreferenceStore;
   secureStore: SecureStore;
@@ -131,6 +140,7 @@ export type PlatformServices = {
   addressBook: AddressBook;
   qrScanner: QrScanner;
   http: HttpClient;
+  files: FileShare;
 };
 
 /**

@@ -163,6 +163,10 @@ export class LocalStorageService {
   static getContacts(): Promise<leads.LeadMap[]> {
     return leads.getContacts();
   }
+  /** The leads, rejecting when they could not be read. */
+  static loadContacts(): Promise<leads.LeadMap[]> {
+    return leads.loadContacts();
+  }
   static _normalizeVisiteur(record: JsonObject): leads.LeadMap {
     return leads.normalizeVisiteur(record);
   }
@@ -212,5 +216,12 @@ export class LocalStorageService {
   }
   static getSmsLedger(): Promise<payments.LedgerLine[]> {
     return payments.getSmsLedger();
+  }
+
+  static importContacts(
+    leadsOfFile: readonly leads.ImportedLeadFields[],
+    mettreAJour: boolean,
+  ): Promise<ResponseEnvelope> {
+    return leads.importContacts(leadsOfFile, mettreAJour);
   }
 }

@@ -1,4 +1,5 @@
 // Schema migrations, applied in name order at every start on either dialect.
+import { leadSearchText } from '@kanopi/sms';
 import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kysely';
 import { Migrator, sql } from 'kysely';
 
@@ -525,6 +526,51 @@ function smsPackPayments(dialect: DialectName): Migration {
   };
 }
 
+/** The leads' search text is worked out anew by the search rule the lead list shares: numbers
+ * as digits in every form, names, e-mail and activity folded, fields apart. Imported leads
+ * say so in `source` ('saisie' for a lead typed or scanned in the app, 'import' from a file). */
+function leadSearchByNumber(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('leads')
+        .addColumn('source', 'text', (col) => col.notNull().defaultTo('saisie'))
+        .execute();
+      const leads = db as unknown as Kysely<{
+        leads: {
+          id: number;
+          nom: string;
+          prenom: string;
+          email: string | null;
+          activite: string | null;
+          phone: string;
+          search_text: string;
+        };
+      }>;
+      let after = 0;
+      for (;;) {
+        const rows = await leads
+          .selectFrom('leads')
+          .select(['id', 'nom', 'prenom', 'email', 'activite', 'phone'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        const last = rows.at(-1);
+        if (last === undefined) break;
+        for (const row of rows) {
+          await leads
+            .updateTable('leads')
+            .set({ search_text: leadSearchText(row) })
+            .where('id', '=', row.id)
+            .execute();
+        }
+        after = last.id;
+      }
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -540,6 +586,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_sender_id_requests': senderIdRequests(dialect),
     '0014_phone_change_codes': phoneChangeCodes(dialect),
     '0016_sms_pack_payments': smsPackPayments(dialect),
+    '0017_lead_search_by_number': leadSearchByNumber(),
   };
 }
 

@@ -42,11 +42,15 @@ export interface LeadsTable {
   /** International display form, "+228 90 12 34 56". */
   phone_display: string;
   activite: string | null;
-  /** Lower-cased, accent-free text of the searchable fields. */
+  /** Lower-cased, accent-free text of the searchable fields (leadSearchText of @kanopi/sms). */
   search_text: string;
+  /** 'saisie' (typed or scanned in the app) or 'import' (from a file). */
+  source: Generated<LeadSource>;
   created_at: string;
   updated_at: string;
 }
+
+export type LeadSource = 'saisie' | 'import';
 
 export interface CampaignsTable {
   id: Generated<number>;
@@ -295,8 +299,8 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Lead = Selectable<LeadsTable>;
-/** A lead as reads return it: without its search text. */
-export type LeadRow = Omit<Lead, 'search_text'>;
+/** A lead as reads return it: without its search text and source. */
+export type LeadRow = Omit<Lead, 'search_text' | 'source'>;
 export type NewLead = Insertable<LeadsTable>;
 export type LeadUpdate = Updateable<LeadsTable>;
 export type Campaign = Selectable<CampaignsTable>;

@@ -108,3 +108,86 @@ export async function deleteLead(db: Db, userId: number, id: number): Promise<bo
     return deleted;
   });
 }
+
+/** A lead brought by a file, checked and in its stored forms. */
+export interface ImportedLead {
+  nom: string;
+  prenom: string;
+  email: string | null;
+  activite: string | null;
+  phone: string;
+  phone_display: string;
+  search_text: string;
+}
+
+export interface ImportCounts {
+  /** New leads written. */
+  added: number;
+  /** Numbers already leads, their fields replaced by the file's. */
+  updated: number;
+  /** Numbers already leads, left as they were. */
+  skipped: number;
+}
+
+/** Rows per statement: both dialects' limits on bound parameters are far above 200 × 10. */
+const IMPORT_CHUNK = 200;
+
+/**
+ * Writes leads brought by a file in one transaction: every row or none. A number already a
+ * lead of the user is left as it is, or given the file's fields when `update` is set. Two
+ * imports of one file at the same time add each lead once: the insert skips a number the other
+ * wrote meanwhile (the unique constraint decides), and counts it as already there.
+ */
+export async function importLeads(
+  db: Db,
+  userId: number,
+  leads: readonly ImportedLead[],
+  update: boolean,
+  now: string,
+): Promise<ImportCounts> {
+  return db.transaction().execute(async (trx) => {
+    const counts: ImportCounts = { added: 0, updated: 0, skipped: 0 };
+    for (let start = 0; start < leads.length; start += IMPORT_CHUNK) {
+      const chunk = leads.slice(start, start + IMPORT_CHUNK);
+      const inserted = await trx
+        .insertInto('leads')
+        .values(
+          chunk.map((lead) => ({
+            ...lead,
+            user_id: userId,
+            source: 'import' as const,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .onConflict((conflict) => conflict.columns(['user_id', 'phone']).doNothing())
+        .returning('phone')
+        .execute();
+      counts.added += inserted.length;
+      const written = new Set(inserted.map((row) => row.phone));
+      const already = chunk.filter((lead) => !written.has(lead.phone));
+      if (!update || already.length === 0) {
+        counts.skipped += already.length;
+        continue;
+      }
+      // One statement per chunk: the file's fields for every number already a lead.
+      const values = sql.join(
+        already.map(
+          (lead) =>
+            sql`(${lead.phone}, ${lead.nom}, ${lead.prenom}, ${lead.email}, ${lead.activite}, ${lead.search_text})`,
+        ),
+      );
+      const result = await sql`
+        with v(phone, nom, prenom, email, activite, search_text) as (values ${values})
+        update leads set nom = v.nom, prenom = v.prenom, email = v.email,
+          activite = v.activite, search_text = v.search_text, updated_at = ${now}
+        from v where leads.user_id = ${userId} and leads.phone = v.phone`.execute(trx);
+      const changed = Number(result.numAffectedRows ?? 0n);
+      counts.updated += changed;
+      // A lead deleted meanwhile is neither added nor updated.
+      counts.skipped += already.length - changed;
+    }
+    if (counts.added + counts.updated > 0) await bumpListVersion(trx, 'leads', [userId]);
+    return counts;
+  });
+}

@@ -1,4 +1,5 @@
 // The user's leads ("visiteurs"): list and search, one lead, creation, update, deletion.
+import { leadSearchTerms, leadSearchText } from '@kanopi/sms';
 import type { FastifyInstance } from 'fastify';
 
 import { isUniqueViolation } from '../db/connection.ts';
@@ -10,7 +11,6 @@ import { answerList } from '../lib/list_replies.ts';
 import type { PhoneNumber } from '../lib/phones.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { accountRateLimitConfig, LIST_READS_GROUP, MINUTE } from '../lib/rate_limits.ts';
-import { searchable } from '../lib/text.ts';
 import {
   deleteLead,
   findLead,
@@ -57,12 +57,7 @@ function searchTextOf(lead: {
   phone: string;
   phone_display: string;
 }): string {
-  const national = lead.phone_display.split(' ').slice(1).join('');
-  return searchable(
-    [lead.prenom, lead.nom, lead.email, lead.activite, lead.phone, lead.phone_display, national]
-      .filter((part) => part !== null && part !== '')
-      .join(' '),
-  );
+  return leadSearchText(lead);
 }
 
 function checkPhone(problems: FieldProblems, value: string | undefined): PhoneNumber | null {
@@ -117,7 +112,7 @@ export function leadRoutes(app: FastifyInstance): void {
         tags: ['leads'],
         summary: 'Liste des leads, les plus récents d’abord ; avec ?search=, la recherche',
         description:
-          'Sans `search`, `data` est la liste, servie avec un ETag fort (If-None-Match : 304 tant qu’elle n’a pas changé). Avec `search`, `data` est un objet dont `data` est la liste des leads dont le nom, le prénom, le téléphone, l’e-mail ou l’activité contiennent chacun des mots cherchés (sans distinction de casse ni d’accents).',
+          'Sans `search`, `data` est la liste, servie avec un ETag fort (If-None-Match : 304 tant qu’elle n’a pas changé). Avec `search`, `data` est un objet dont `data` est la liste des leads dont le nom, le prénom, le téléphone, l’e-mail ou l’activité contiennent chacun des mots cherchés (sans distinction de casse ni d’accents) ; un numéro se cherche sous toutes ses formes : « 90123456 », « +228 90 12 34 56 », « 0022890123456 » ou une partie de ses chiffres.',
         security,
         querystring: {
           type: 'object',
@@ -156,10 +151,7 @@ export function leadRoutes(app: FastifyInstance): void {
           return { success: true, message: `${leads.length} lead(s)`, data: leads.map(view) };
         });
       }
-      const terms = searchable(search)
-        .split(/\s+/)
-        .filter((term) => term !== '');
-      const leads = await searchLeads(app.db, userId, terms);
+      const leads = await searchLeads(app.db, userId, leadSearchTerms(search));
       return {
         success: true,
         message: `${leads.length} lead(s) trouvé(s)`,

@@ -1,4 +1,5 @@
 import { NavigationController } from '../../common/navigation/tab_controller';
+import { gradientOf } from '../../test_utils/gradient';
 import { asNode, barColor } from '../../test_utils/message_bars';
 import { act, fireEvent, flush, renderApp, screen, stackRouteNames } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';
@@ -20,6 +21,7 @@ async function submit() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+  jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -70,6 +72,12 @@ describe('AddContact', () => {
     let answer: (envelope: ResponseEnvelope) => void = () => undefined;
     const add = addContact().mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     renderApp('AddContact', {});
+    // The main action: the gradient pill, labelled as the form says.
+    expect(gradientOf('add-contact-submit')).toEqual([
+      BrandColors.gradientStart,
+      BrandColors.gradientEnd,
+    ]);
+    expect(screen.getByTestId('add-contact-submit')).toHaveTextContent('Ajouter le lead');
     fireEvent.changeText(screen.getByTestId('add-contact-phone-input'), '90 12 34 56');
     fireEvent.changeText(screen.getByTestId('add-contact-email'), '   ');
     fireEvent.press(screen.getByTestId('add-contact-submit'));

@@ -1,3 +1,4 @@
+import { SEARCH_CASES, SEARCH_LEADS } from '../../../../packages/sms/test/lead_search_cases';
 import type { JsonObject } from '../../utils/json';
 import { Contact, filterContacts, getInitials, narrowingFilter, newestFirst } from './contact';
 
@@ -119,6 +120,25 @@ describe('filtering the list', () => {
     expect(ids(filterContacts(leads, 'dup', new Date(2024, 2, 5), null))).toEqual(['2']);
   });
 
+  it('keeps, for each query of the table the backend search is tested on, the same leads', () => {
+    // The records as GET /visiteurs gives them.
+    const table = SEARCH_LEADS.map((lead) =>
+      Contact.fromMap({
+        id: lead.key,
+        nom: lead.nom,
+        prenom: lead.prenom,
+        nomComplet: `${lead.prenom} ${lead.nom}`.trim(),
+        email: lead.email ?? null,
+        activite: lead.activite ?? null,
+        phone: lead.phone,
+        phoneFormate: lead.phoneDisplay,
+      }),
+    );
+    for (const [query, expected] of SEARCH_CASES) {
+      expect([query, ids(filterContacts(table, query, null, null))]).toEqual([query, expected]);
+    }
+  });
+
   it('keeps, keystroke after keystroke, what the filter from scratch keeps', () => {
     const filter = narrowingFilter();
     const day = new Date(2024, 2, 5);
@@ -137,6 +157,11 @@ describe('filtering the list', () => {
       [otherLeads, '', null],
       [leads, '9', null],
       [leads, '91', null],
+      // "00" then "002": the second loses its "00" and finds more leads than the first.
+      [leads, '00', null],
+      [leads, '002', null],
+      [leads, '00228 9', null],
+      [leads, '00228 91', null],
     ];
     for (const [list, query, start] of steps) {
       expect(ids(filter(list, query, start, null))).toEqual(

@@ -1,12 +1,11 @@
+import { leadSearchTerms, leadSearchText, searchTextMatches, termsNarrow } from '@kanopi/sms';
+
 import { initialsOf } from '../../common/initials';
 import { parseDayMonthYear } from '../../utils/date_time';
 import { type JsonObject, type JsonValue, textOf } from '../../utils/json';
 
 /** The name shown for a lead that has none. */
 export const ANONYMOUS_NAME = 'Anonyme';
-
-/** Separates the texts of a record in its search text; no typed query holds it. */
-const FIELD_SEPARATOR = '\u0000';
 
 function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
   return value !== undefined && value !== null;
@@ -42,8 +41,10 @@ export class Contact {
     readonly initials: string,
     readonly activite: string | undefined,
     readonly createdAt: Date,
-    /** The lower-cased names, e-mail and activity, worked out once for the list's filter. */
-    private readonly lowerText: string,
+    /** The text the lead is found in (the search rule the backend shares), worked out once. */
+    private readonly searchText: string,
+    /** The number as the backend keeps it, with its calling code ("+22890123456"). */
+    readonly numero: string,
   ) {}
 
   /** Builds a lead from a lead map or a raw backend record; fails on a non-text name or phone. */
@@ -63,9 +64,16 @@ export class Contact {
     const rawId = map.id;
     const id = present(rawId) ? textOf(rawId) : '';
     const phoneFormate = optionalText(map, 'phoneFormate');
-    const lowerText = [nomComplet, nom, prenom, email ?? '', activite ?? '']
-      .map((text) => text.toLowerCase())
-      .join(FIELD_SEPARATOR);
+    // The backend's search text holds the first and last names; a record that has only the
+    // full name is found by it.
+    const numero = optionalText(map, 'phone') ?? phoneFormate ?? '';
+    const searchText = leadSearchText({
+      nom,
+      prenom: nom === '' && prenom === '' && nomComplet !== ANONYMOUS_NAME ? nomComplet : prenom,
+      email,
+      activite,
+      phone: numero,
+    });
     return new Contact(
       id,
       nom,
@@ -77,25 +85,14 @@ export class Contact {
       getInitials(nomComplet),
       activite,
       createdAt,
-      lowerText,
+      searchText,
+      numero.replace(/[^\d+]/g, ''),
     );
   }
 
-  /**
-   * Whether the lead holds `lowerQuery` (already lower-cased, not trimmed) in a name, the e-mail
-   * or the activity, whatever their letter case, or in the phone as written.
-   */
-  matches(lowerQuery: string): boolean {
-    if (lowerQuery === '') {
-      return true;
-    }
-    if (this.phone.includes(lowerQuery)) {
-      return true;
-    }
-    if (lowerQuery.includes(FIELD_SEPARATOR)) {
-      return false;
-    }
-    return this.lowerText.includes(lowerQuery);
+  /** Whether the lead holds every word of a query (`leadSearchTerms` of the query). */
+  matches(terms: readonly string[]): boolean {
+    return searchTextMatches(this.searchText, terms);
   }
 }
 
@@ -108,7 +105,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The leads to show: those holding the query that were created within the chosen days (both
- * bounds inclusive; the picker gives days at midnight, as creation days are).
+ * bounds inclusive; the picker gives days at midnight, as creation days are). The query is
+ * read as the backend's search reads it, so that the list keeps every lead the backend found.
  */
 export function filterContacts(
   contacts: readonly Contact[],
@@ -116,15 +114,15 @@ export function filterContacts(
   dateDebut: Date | null,
   dateFin: Date | null,
 ): readonly Contact[] {
-  const lowerQuery = query.toLowerCase();
+  const terms = leadSearchTerms(query);
   const after = dateDebut === null ? -Infinity : dateDebut.getTime() - DAY_MS;
   const before = dateFin === null ? Infinity : dateFin.getTime() + DAY_MS;
-  if (lowerQuery === '' && dateDebut === null && dateFin === null) {
+  if (terms.length === 0 && dateDebut === null && dateFin === null) {
     return contacts;
   }
   return contacts.filter((contact) => {
     const created = contact.createdAt.getTime();
-    return created > after && created < before && contact.matches(lowerQuery);
+    return created > after && created < before && contact.matches(terms);
   });
 }
 
@@ -132,29 +130,29 @@ type Filter = typeof filterContacts;
 
 /**
  * `filterContacts` that remembers its last answer: while the leads and the days stay the same and
- * the query only grows (a keystroke at its end), it looks only among the leads it kept last time,
- * since a lead holding the longer text holds the shorter one too.
+ * the query only narrows (each earlier word inside a later one, as a keystroke at its end mostly
+ * does), it looks only among the leads it kept last time, since they hold the earlier words.
  */
 export function narrowingFilter(): Filter {
   let last: {
     contacts: readonly Contact[];
-    lowerQuery: string;
+    terms: readonly string[];
     dateDebut: Date | null;
     dateFin: Date | null;
     kept: readonly Contact[];
   } | null = null;
   return (contacts, query, dateDebut, dateFin) => {
-    const lowerQuery = query.toLowerCase();
+    const terms = leadSearchTerms(query);
     const from =
       last !== null &&
       last.contacts === contacts &&
       last.dateDebut === dateDebut &&
       last.dateFin === dateFin &&
-      lowerQuery.startsWith(last.lowerQuery)
+      termsNarrow(last.terms, terms)
         ? last.kept
         : contacts;
     const kept = filterContacts(from, query, dateDebut, dateFin);
-    last = { contacts, lowerQuery, dateDebut, dateFin, kept };
+    last = { contacts, terms, dateDebut, dateFin, kept };
     return kept;
   };
 }

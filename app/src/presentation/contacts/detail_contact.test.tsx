@@ -201,6 +201,10 @@ describe('DetailContact', () => {
         exact: false,
       });
       expect(screen.getByTestId('detail-name')).toHaveTextContent('Mensah Afi');
+      expect(screen.getByTestId('detail-activity')).toHaveTextContent('Tissage');
+      expect(screen.getByTestId('detail-info-Activité')).toHaveTextContent('Tissage', {
+        exact: false,
+      });
       // Closed by its back button after a save, it still tells the list to reload.
       fireEvent.press(screen.getByTestId('detail-back'));
       await flush();

@@ -134,7 +134,11 @@ export function DetailContact({
 
   const onContactUpdated = useCallback(
     (record: JsonObject | null) => {
-      if (record !== null) setContactData(record);
+      // The saved record names the activity "activite": the detail shows what was saved.
+      if (record !== null) {
+        const saved = record.activite;
+        setContactData(typeof saved === 'string' ? { ...record, activity: saved } : record);
+      }
       // The list shows the lead as it was: it reloads when this screen closes, however it closes.
       setResult(route.params, true);
     },

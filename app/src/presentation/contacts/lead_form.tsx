@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BaseButton } from '../../common/base_button';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { showWarning } from '../../common/message_bar';
 import { type PhoneFieldController, PhoneFieldView } from '../../common/phone_field_view';
@@ -139,20 +140,13 @@ export function LeadForm({
         />
         <Text style={styles.note}>* Champs obligatoires</Text>
 
-        <Button
-          mode="contained"
-          buttonColor={BrandColors.gradientEnd}
-          textColor="#FFFFFF"
-          onPress={onSubmit}
-          disabled={isSubmitting}
+        <BaseButton
+          text={texts.submitLabel}
+          onPressed={onSubmit}
+          loading={isSubmitting}
           style={styles.submit}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
-          accessibilityLabel={texts.submitLabel}
           testID={`${testID}-submit`}
-        >
-          {isSubmitting ? <ActivityIndicator size={18} color="#FFFFFF" /> : texts.submitLabel}
-        </Button>
+        />
         <Button
           mode="outlined"
           onPress={onCancel}
@@ -298,9 +292,7 @@ const styles = StyleSheet.create({
     color: '#757575',
     marginHorizontal: 16,
   },
-  submit: { marginHorizontal: 16, marginTop: 20, borderRadius: 999 },
-  submitContent: { paddingVertical: 6 },
-  submitLabel: { ...typeface('bold'), fontSize: 16 },
+  submit: { marginHorizontal: 16, marginTop: 20 },
   cancel: { marginHorizontal: 16, marginTop: 12, borderRadius: 999 },
   panel: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { DatePicker } from '../../common/date_picker';
 import { goBack } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation/tab_controller';
 import { asNode, barColor } from '../../test_utils/message_bars';
+import { pullToRefresh } from '../../test_utils/pull_to_refresh';
 import {
   act,
   currentRouteName,
@@ -45,7 +46,7 @@ const LEADS = [
   lead(3, { nomComplet: 'Ama Kpodar', createdAt: '05/03/2024' }),
 ];
 
-const getContacts = () => jest.spyOn(LocalStorageService, 'getContacts');
+const getContacts = () => jest.spyOn(LocalStorageService, 'loadContacts');
 
 /** The shell opened on Contacts, the tab already selected so that no other tab loads first. */
 function showContactsTab() {
@@ -91,13 +92,19 @@ describe('ListContact', () => {
     expect(screen.getByTestId('contacts-count')).toHaveTextContent('3');
   });
 
-  it('says there is no lead yet, without count or refresh button', async () => {
-    getContacts().mockResolvedValue([]);
+  it.each([
+    ['its refresh button', () => fireEvent.press(screen.getByTestId('contacts-refresh'))],
+    ['a pull', () => pullToRefresh('contacts-empty')],
+  ])('says there is no lead yet, without count, and reloads by %s', async (_case, reload) => {
+    getContacts().mockResolvedValueOnce([]).mockResolvedValue(LEADS);
     await openList();
     expect(screen.getByText('Aucun contact\nAppuyez sur + pour en ajouter')).toBeOnTheScreen();
     expect(screen.queryByTestId('contacts-count')).toBeNull();
-    expect(screen.queryByTestId('contacts-refresh')).toBeNull();
     expect(screen.queryByText('Effacer les filtres')).toBeNull();
+    reload();
+    await flush();
+    expect(shownNames()).toHaveLength(3);
+    expect(screen.getByTestId('contacts-count')).toHaveTextContent('3');
   });
 
   it('filters at each keystroke and keeps counting every loaded lead', async () => {
@@ -137,10 +144,12 @@ describe('ListContact', () => {
     fireEvent(screen.getByTestId('contacts-search'), 'submitEditing');
     await flush();
     expect(search).toHaveBeenCalledWith('o ');
-    // The answer is still filtered by the text as typed.
-    expect(shownNames()).toEqual([]);
-    fireEvent.changeText(screen.getByTestId('contacts-search'), 'o');
+    // The list reads the query as the backend does: the trailing space is no word, and every
+    // lead found is shown.
     expect(shownNames()).toEqual(['Afi Dupont', 'Kofi Mensah']);
+    // The answer is still filtered by the text as typed.
+    fireEvent.changeText(screen.getByTestId('contacts-search'), 'o afi');
+    expect(shownNames()).toEqual(['Afi Dupont']);
     expect(screen.getByTestId('contacts-count')).toHaveTextContent('2');
 
     fireEvent.press(screen.getByTestId('contacts-search-clear'));
@@ -156,6 +165,20 @@ describe('ListContact', () => {
     fireEvent(screen.getByTestId('contacts-search'), 'submitEditing');
     await flush();
     expect(search).not.toHaveBeenCalled();
+  });
+
+  it('shows a load the backend failed as an error with « Réessayer », never as an empty list', async () => {
+    getContacts()
+      .mockRejectedValueOnce(new Error('la liste des leads n’a pas pu être lue (statut 503)'))
+      .mockResolvedValue(LEADS);
+    await openList();
+    expect(screen.getByTestId('contacts-error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contacts-empty')).toBeNull();
+    expect(screen.queryByText(/^Aucun contact/)).toBeNull();
+    expect(screen.getByTestId('contacts-refresh')).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('contacts-error')).getByText('Réessayer'));
+    await flush();
+    expect(shownNames()).toHaveLength(3);
   });
 
   it('shows the failed load in the list and in a red bar that stays, both offering a retry', async () => {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
@@ -12,12 +12,15 @@ import { ProgressOverlay } from '../../common/progress_overlay';
 import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
+import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
 import { Contact, narrowingFilter, newestFirst } from './contact';
+import { exportFileName, leadsCsv } from './lead_export';
+import { useLeadFileImport } from './lead_file_import';
 import { ContactRows } from './list_contact_rows';
 
 export { Contact } from './contact';
@@ -41,15 +44,18 @@ export function ListContact() {
   const [isDeleting, setIsDeleting] = useState(false);
   // A deletion runs from its confirmation to its reload; further taps meanwhile do nothing.
   const deleting = useRef(false);
+  // Whether `_contacts` is every lead (a load), not the answer of a backend search.
+  const holdsAll = useRef(false);
 
   const _chargerContacts = useCallback(
     async function chargerContacts(): Promise<void> {
       setIsLoading(true);
       setErrorMessage(null);
       try {
-        const maps = await LocalStorageService.getContacts();
+        const maps = await LocalStorageService.loadContacts();
         if (!isShown()) return;
         // Sorted once per load; the filter keeps this order.
+        holdsAll.current = true;
         setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
         setIsLoading(false);
       } catch {
@@ -77,6 +83,7 @@ export function ListContact() {
     try {
       const records = await LocalStorageService.searchContacts(text);
       if (!isShown()) return;
+      holdsAll.current = false;
       setContacts(records.map((record) => Contact.fromMap(record)));
       setIsLoading(false);
     } catch {
@@ -220,7 +227,11 @@ export function ListContact() {
       );
     }
     return (
-      <View style={styles.centered} testID="contacts-empty">
+      <ScrollView
+        contentContainerStyle={styles.centered}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        testID="contacts-empty"
+      >
         <MaterialCommunityIcons name="account-off-outline" size={56} color="#9E9E9E" />
         <Text style={styles.stateText}>
           {hasFilter ? 'Aucun contact trouvé' : 'Aucun contact\nAppuyez sur + pour en ajouter'}
@@ -230,7 +241,7 @@ export function ListContact() {
             Effacer les filtres
           </Button>
         ) : null}
-      </View>
+      </ScrollView>
     );
   };
 
@@ -252,6 +263,31 @@ export function ListContact() {
     [isShown, _dateDebut, _dateFin],
   );
   const openPicker = useCallback((bound: DateBound) => void pickDay(bound), [pickDay]);
+  const heldPhones = useCallback(
+    () => (holdsAll.current ? new Set(_contacts.map((contact) => contact.numero)) : null),
+    [_contacts],
+  );
+  const fileImport = useLeadFileImport(isShown, refresh, heldPhones);
+  const { importer } = fileImport;
+  const startImport = useCallback(() => void importer(), [importer]);
+  // The leads shown, after the search and the days, go to the file.
+  const exporter = useCallback(() => {
+    const file = {
+      name: exportFileName(new Date()),
+      text: leadsCsv(_contactsFiltres),
+      mimeType: 'text/csv;charset=utf-8',
+    };
+    platform()
+      .files.shareFile(file)
+      .then(
+        () => {
+          if (isShown()) showSuccess(`${_contactsFiltres.length} lead(s) exporté(s)`);
+        },
+        (error: unknown) => {
+          if (isShown()) showError(`Erreur lors de l'export: ${describeError(error)}`);
+        },
+      );
+  }, [_contactsFiltres, isShown]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
@@ -280,11 +316,17 @@ export function ListContact() {
           onPick={openPicker}
           onClear={_effacerFiltresDate}
         />
+        <FileActions
+          canImport={fileImport.canImport}
+          onImport={startImport}
+          canExport={_contactsFiltres.length > 0 && !_isLoading}
+          onExport={exporter}
+        />
       </View>
 
       <View style={styles.listArea}>{listContacts()}</View>
 
-      <ProgressOverlay visible={isDeleting} />
+      <ProgressOverlay visible={isDeleting || fileImport.busy} />
     </View>
   );
 }
@@ -312,16 +354,15 @@ const TopBar = memo(function TopBar({
           {count}
         </Badge>
       ) : null}
-      {count > 0 ? (
-        <Appbar.Action
-          style={iconButtonTarget}
-          icon="refresh"
-          color="#FFFFFF"
-          onPress={onRefresh}
-          accessibilityLabel="Actualiser"
-          testID="contacts-refresh"
-        />
-      ) : null}
+      {/* Shown with or without leads: an empty list reloads too, with a mouse as with a finger. */}
+      <Appbar.Action
+        style={iconButtonTarget}
+        icon="refresh"
+        color="#FFFFFF"
+        onPress={onRefresh}
+        accessibilityLabel="Actualiser"
+        testID="contacts-refresh"
+      />
     </Appbar.Header>
   );
 });
@@ -338,6 +379,45 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
       accessibilityLabel="Ajouter un lead"
       testID="contacts-add"
     />
+  );
+});
+
+const FileActions = memo(function FileActions({
+  canImport,
+  onImport,
+  canExport,
+  onExport,
+}: {
+  canImport: boolean;
+  onImport: () => void;
+  canExport: boolean;
+  onExport: () => void;
+}) {
+  return (
+    <View style={styles.dateRow}>
+      {canImport ? (
+        <Button
+          mode="outlined"
+          icon="file-upload"
+          compact
+          style={styles.dateButton}
+          onPress={onImport}
+          testID="contacts-import"
+        >
+          Importer
+        </Button>
+      ) : null}
+      <Button
+        mode="outlined"
+        compact
+        style={styles.dateButton}
+        onPress={onExport}
+        disabled={!canExport}
+        testID="contacts-export"
+      >
+        Exporter
+      </Button>
+    </View>
   );
 });
 
@@ -400,7 +480,7 @@ const styles = StyleSheet.create({
   dateButton: { flex: 1 },
   listArea: { flex: 1 },
   centered: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,

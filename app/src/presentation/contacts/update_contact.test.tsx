@@ -1,4 +1,5 @@
 import { NavigationController } from '../../common/navigation/tab_controller';
+import { gradientOf } from '../../test_utils/gradient';
 import { asNode, barColor } from '../../test_utils/message_bars';
 import { fireEvent, flush, renderApp, screen, stackRouteNames } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';
@@ -23,6 +24,7 @@ async function submit() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+  jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -34,6 +36,11 @@ describe('UpdateContact', () => {
     const update = updateContact().mockResolvedValue({ success: true, message: 'ok' });
     renderApp('UpdateContact', ARGS);
     await flush();
+    expect(gradientOf('update-contact-submit')).toEqual([
+      BrandColors.gradientStart,
+      BrandColors.gradientEnd,
+    ]);
+    expect(screen.getByTestId('update-contact-submit')).toHaveTextContent('Modifier le lead');
     expect(screen.getByTestId('update-contact-phone-input')).toHaveDisplayValue('90123456');
     fireEvent.changeText(screen.getByTestId('update-contact-email'), '   ');
     await submit();

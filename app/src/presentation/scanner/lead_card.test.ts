@@ -38,14 +38,18 @@ describe('readLeadCard', () => {
   });
 
   it.each([
-    ['a web address', 'https://exemple.tg'],
-    ['a word', 'bonjour'],
-    ['a JSON list', '[1, 2]'],
-    ['a number', '42'],
-    ['single quotes around an apostrophe', "{'kanopi': true, 'lastname': 'N'Guessan'}"],
-  ])('reports %s as an invalid format with the reason', (_case, text) => {
-    const reading = readLeadCard(text);
-    expect(reading.kind).toBe('invalid');
-    expect(reading.kind === 'invalid' && reading.description.length).toBeGreaterThan(0);
+    ['a web address', 'https://exemple.tg', 'ce code n’est pas une carte de contact Kanopi'],
+    ['a word', 'bonjour', 'ce code n’est pas une carte de contact Kanopi'],
+    [
+      'single quotes around an apostrophe',
+      "{'kanopi': true, 'lastname': 'N'Guessan'}",
+      'ce code n’est pas une carte de contact Kanopi',
+    ],
+    ['a JSON list', '[1, 2]', 'un objet JSON est attendu (une liste reçue)'],
+    ['a number', '42', 'un objet JSON est attendu (un nombre reçu)'],
+    ['a text', '"Mensah"', 'un objet JSON est attendu (un texte reçu)'],
+    ['null', 'null', 'un objet JSON est attendu (rien reçu)'],
+  ])('reports %s as an invalid format with a French reason', (_case, text, description) => {
+    expect(readLeadCard(text)).toEqual({ kind: 'invalid', description });
   });
 });

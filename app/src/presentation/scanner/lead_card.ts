@@ -1,4 +1,4 @@
-import { describeError, isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
 
 /** What a QR code read by the scan button gives. */
 export type LeadCardReading =
@@ -24,17 +24,31 @@ function decode(text: string): JsonValue {
   }
 }
 
+const NOT_A_CARD = 'ce code n’est pas une carte de contact Kanopi';
+
+/** What a card held instead of an object, in words. */
+function receivedValue(value: JsonValue): string {
+  if (Array.isArray(value)) return 'une liste reçue';
+  if (value === null) return 'rien reçu';
+  if (typeof value === 'number') return 'un nombre reçu';
+  if (typeof value === 'boolean') return 'un booléen reçu';
+  return 'un texte reçu';
+}
+
 /** Reads a lead card: a JSON object marked `kanopi: true`, with optional names and phone. */
 export function readLeadCard(text: string): LeadCardReading {
   let decoded: JsonValue;
   try {
     decoded = decode(text);
-  } catch (error) {
-    return { kind: 'invalid', description: describeError(error) };
+  } catch {
+    // Plain text, a web address: the parser's own message says nothing to the user.
+    return { kind: 'invalid', description: NOT_A_CARD };
   }
   if (!isJsonObject(decoded)) {
-    const found = Array.isArray(decoded) ? 'une liste' : typeof decoded;
-    return { kind: 'invalid', description: `un objet JSON est attendu (${found} reçu)` };
+    return {
+      kind: 'invalid',
+      description: `un objet JSON est attendu (${receivedValue(decoded)})`,
+    };
   }
   if (Object.keys(decoded).length === 0 || decoded.kanopi !== true) {
     return { kind: 'not-a-lead-card' };

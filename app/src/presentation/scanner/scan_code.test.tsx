@@ -26,6 +26,7 @@ async function scan(text: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+  jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -82,8 +83,16 @@ describe('scanning a lead card from the shell', () => {
   it.each([
     ['kanopi false', "{'kanopi': false, 'lastname': 'Mensah'}", 'Conditions non remplies'],
     ['an empty object', '{}', 'Conditions non remplies'],
-    ['a web address', 'https://kanopi.tg', /^Format de données invalide: ./],
-    ['a JSON list', '[1]', /^Format de données invalide: ./],
+    [
+      'a web address',
+      'https://kanopi.tg',
+      'Format de données invalide: ce code n’est pas une carte de contact Kanopi',
+    ],
+    [
+      'a JSON list',
+      '[1]',
+      'Format de données invalide: un objet JSON est attendu (une liste reçue)',
+    ],
   ])('shows a bar for %s and stays on the shell', async (_case, text, message) => {
     await openScanner();
     await scan(text);

@@ -107,16 +107,25 @@ describe('getContacts', () => {
     ['an element that is not an object', 200, JSON.stringify({ success: true, data: [afi, 3] })],
     ['an HTML page', 200, '<html>panne</html>'],
     ['an error status', 500, JSON.stringify({ success: true, data: [afi] })],
-  ])('gives an empty list for %s', async (_case, status, body) => {
+  ])('gives an empty list for %s, where loadContacts fails', async (_case, status, body) => {
     await logIn();
     server.reply({ status, body });
     expect(await LocalStorageService.getContacts()).toEqual([]);
+    server.reply({ status, body });
+    await expect(LocalStorageService.loadContacts()).rejects.toThrow();
   });
 
-  it('gives an empty list when the backend cannot be reached', async () => {
+  it('gives an empty list when the backend cannot be reached, where loadContacts fails', async () => {
     await logIn();
     unreachable();
     expect(await LocalStorageService.getContacts()).toEqual([]);
+    await expect(LocalStorageService.loadContacts()).rejects.toThrow();
+  });
+
+  it('loads the same leads as getContacts gives', async () => {
+    await logIn();
+    server.json(200, { success: true, message: '2 lead(s)', data: [afi, kofi] });
+    expect(await LocalStorageService.loadContacts()).toEqual([afi, kofiMap]);
   });
 });
 
@@ -425,5 +434,49 @@ describe('searchContacts', () => {
       unreachable();
       expect(await LocalStorageService.searchContacts('a')).toEqual([]);
     });
+  });
+});
+
+describe('importContacts', () => {
+  const row = {
+    nom: 'Mensah',
+    prenom: 'Afi',
+    phone: '+22890123456',
+    email: null,
+    activite: 'Coiffure',
+  };
+
+  it('sends the leads in one request and gives the backend counts', async () => {
+    await logIn();
+    const counts = { ajoutes: 1, misAJour: 0, ignores: 0 };
+    server.json(201, { success: true, message: '1 lead(s) ajouté(s)', data: counts });
+    const envelope = await LocalStorageService.importContacts([{ ...row }], true);
+    expect(envelope).toMatchObject({ success: true, data: counts });
+    expect(server.last.method).toBe('POST');
+    expect(server.last.path).toBe('/api/v1/visiteurs/import');
+    expect(server.last.headers.authorization).toBe('Bearer tok-1');
+    expect(JSON.parse(server.last.body)).toEqual({ leads: [row], mettreAJour: true });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () =>
+        server.json(422, {
+          success: false,
+          message: 'Ligne 2 : le numéro n’est pas valide',
+          data: null,
+        }),
+      'Ligne 2 : le numéro n’est pas valide',
+    ],
+    ['no answer', () => unreachable(), /^Erreur lors de l'import: /],
+  ])('reports %s as a failure', async (_case, arrange, message) => {
+    await logIn();
+    arrange();
+    const envelope = await LocalStorageService.importContacts([row], false);
+    expect(envelope.success).toBe(false);
+    expect(envelope.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { leadSearchTerms, leadSearchText, searchTextMatches } from '@kanopi/sms';
+
 import type { PhoneNumberValue } from '../../common/phone_number';
 import { internationalForm } from '../../common/phone_number';
 import type { JsonObject, JsonValue } from '../json';
@@ -61,30 +63,35 @@ export function normalizeVisiteur(record: JsonObject): LeadMap {
   return lead;
 }
 
+/**
+ * The user's leads, or a rejection when they could not be read (no answer, an error status, a
+ * reply that is no list): a screen then tells a failed load from an empty list. Without a
+ * stored user id there is no lead to ask for.
+ */
+export async function loadContacts(): Promise<LeadMap[]> {
+  if ((await storedUserId()) === null) {
+    return [];
+  }
+  // Only a plain 200 carrying the list counts; the reply is read here, not as an envelope.
+  const reply = await send({ method: 'GET', path: '/visiteurs', needsAuth: true });
+  if (reply.status !== 200) {
+    throw new Error(`la liste des leads n’a pas pu être lue (statut ${reply.status})`);
+  }
+  const decoded = JSON.parse(reply.body) as JsonValue;
+  if (!isJsonObject(decoded) || decoded.success !== true || !Array.isArray(decoded.data)) {
+    throw new TypeError('la réponse ne contient pas la liste des leads');
+  }
+  return decoded.data.map((element) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError('un lead de la liste n’est pas un objet');
+    }
+    return normalizeVisiteur(element);
+  });
+}
+
+/** The user's leads; an empty list when they could not be read. */
 export async function getContacts(): Promise<LeadMap[]> {
-  return guarded(
-    async () => {
-      if ((await storedUserId()) === null) {
-        return [];
-      }
-      // Only a plain 200 carrying the list counts; the reply is read here, not as an envelope.
-      const reply = await send({ method: 'GET', path: '/visiteurs', needsAuth: true });
-      if (reply.status !== 200) {
-        return [];
-      }
-      const decoded = JSON.parse(reply.body) as JsonValue;
-      if (!isJsonObject(decoded) || decoded.success !== true || !Array.isArray(decoded.data)) {
-        return [];
-      }
-      return decoded.data.map((element) => {
-        if (!isJsonObject(element)) {
-          throw new TypeError('un lead de la liste n’est pas un objet');
-        }
-        return normalizeVisiteur(element);
-      });
-    },
-    () => [],
-  );
+  return guarded(loadContacts, () => []);
 }
 
 export async function getContactById(id: LeadId): Promise<JsonObject | null> {
@@ -206,40 +213,29 @@ export async function deleteContact(id: LeadId): Promise<ResponseEnvelope> {
   );
 }
 
-/** The texts of a lead that a search looks into, in the order a person reads them. */
-const SEARCHED_KEYS = [
-  'nomComplet',
-  'nom',
-  'prenom',
-  'phone',
-  'phoneFormate',
-  'email',
-  'activite',
-] as const;
-
-function searchedText(value: JsonValue | undefined): string {
+function textOrEmpty(value: JsonValue): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /**
  * The search done on the phone when the backend's cannot be used: the leads of `getContacts`
- * whose names, phone, e-mail or activity contain the query, whatever its letter case.
+ * that the backend's search would find (the one lead search rule of @kanopi/sms).
  */
 export async function searchLocally(query: string): Promise<LeadMap[]> {
-  const needle = query.toLowerCase();
+  const terms = leadSearchTerms(query);
   const leads = await getContacts();
-  if (needle === '') {
-    return leads;
-  }
-  return leads.filter((lead) => {
-    const record = lead as JsonObject;
-    const phone = record.phone ?? record.phoneNumber;
-    return SEARCHED_KEYS.some((key) =>
-      searchedText(key === 'phone' ? phone : record[key])
-        .toLowerCase()
-        .includes(needle),
-    );
-  });
+  return leads.filter((lead) =>
+    searchTextMatches(
+      leadSearchText({
+        nom: textOrEmpty(lead.nom),
+        prenom: textOrEmpty(lead.prenom),
+        email: textOrEmpty(lead.email),
+        activite: textOrEmpty(lead.activite),
+        phone: textOrEmpty(lead.phone) || textOrEmpty(lead.phoneFormate),
+      }),
+      terms,
+    ),
+  );
 }
 
 /** The backend's search results as it sent them (raw records), or the local search. */
@@ -267,4 +263,43 @@ export async function searchContacts(query: string): Promise<JsonObject[]> {
     () => null,
   );
   return found ?? searchLocally(query);
+}
+
+/** A lead of a file as the import sends it: its number with its calling code. */
+export interface ImportedLeadFields {
+  nom: string;
+  prenom: string;
+  phone: string;
+  email: string | null;
+  activite: string | null;
+}
+
+/**
+ * Sends the leads of a file in one request; the backend writes them all or none. Its envelope's
+ * data counts them: `ajoutes`, `misAJour`, `ignores`.
+ */
+export async function importContacts(
+  leadsOfFile: readonly ImportedLeadFields[],
+  mettreAJour: boolean,
+): Promise<ResponseEnvelope> {
+  return guarded(
+    async () => {
+      const body = {
+        leads: leadsOfFile.map(({ nom, prenom, phone, email, activite }) => ({
+          nom,
+          prenom,
+          phone,
+          email,
+          activite,
+        })),
+        mettreAJour,
+      };
+      const envelope = handleResponse(
+        await send({ method: 'POST', path: '/visiteurs/import', needsAuth: true, body }),
+      );
+      succeededStrictly(envelope);
+      return envelope;
+    },
+    (error) => failure(`Erreur lors de l'import: ${describeError(error)}`),
+  );
 }

@@ -16,6 +16,7 @@ describe('parseContactsFile', () => {
         lastName: 'Adjeté',
         phoneNumbers: ['+228 90 11 22 33', '22 21 00 00'],
         emails: [],
+        line: 1,
       },
       {
         id: 'import-2',
@@ -24,8 +25,9 @@ describe('parseContactsFile', () => {
         lastName: 'Mensah',
         phoneNumbers: ['90-44-55-66'],
         emails: ['afi@exemple.tg'],
+        line: 8,
       },
-      { id: 'import-3', name: 'Sans numéro', phoneNumbers: [], emails: [] },
+      { id: 'import-3', name: 'Sans numéro', phoneNumbers: [], emails: [], line: 17 },
     ]);
   });
 

@@ -6,6 +6,9 @@ import type { AddressBookEntry } from '../../platform/types';
  * not at all: the first fault stops the reading with a French message naming its line.
  */
 
+/** An entry read from a file, with the line it starts on and, from a spreadsheet, an activity. */
+export type ImportedEntry = AddressBookEntry & { line: number; activity?: string };
+
 export class ContactsImportError extends Error {
   constructor(
     message: string,
@@ -95,8 +98,8 @@ function components(value: string): string[] {
   return parts.map((part) => unescapeValue(part).trim());
 }
 
-export function parseVCard(text: string): AddressBookEntry[] {
-  const entries: AddressBookEntry[] = [];
+export function parseVCard(text: string): ImportedEntry[] {
+  const entries: ImportedEntry[] = [];
   let card: (AddressBookEntry & { startLine: number }) | null = null;
   for (const { text: content, line } of unfold(stripBom(text))) {
     if (content.trim() === '') continue;
@@ -129,11 +132,11 @@ export function parseVCard(text: string): AddressBookEntry[] {
     }
     if (property === 'END' && rawValue.trim().toUpperCase() === 'VCARD') {
       if (!card) throw new ContactsImportError('fin de fiche sans début (BEGIN:VCARD)', line);
-      const { startLine: _startLine, ...entry } = card;
+      const { startLine, ...entry } = card;
       if (entry.name === '') {
         entry.name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`.trim();
       }
-      entries.push(entry);
+      entries.push({ ...entry, line: startLine });
       card = null;
       continue;
     }
@@ -253,9 +256,10 @@ const COLUMNS = {
     'contact phone',
   ],
   email: ['email', 'e mail', 'mail', 'courriel', 'adresse e mail', 'email address'],
+  activity: ['activite', 'activity', 'metier', 'profession', 'secteur'],
 };
 
-export function parseCsv(text: string): AddressBookEntry[] {
+export function parseCsv(text: string): ImportedEntry[] {
   const content = stripBom(text);
   const firstLine = content.split(/\r\n|\r|\n/, 1)[0] ?? '';
   const separator =
@@ -271,6 +275,7 @@ export function parseCsv(text: string): AddressBookEntry[] {
     firstName: column(COLUMNS.firstName),
     phone: column(COLUMNS.phone),
     email: column(COLUMNS.email),
+    activity: column(COLUMNS.activity),
   };
   if (at.phone < 0) {
     throw new ContactsImportError(
@@ -297,6 +302,7 @@ export function parseCsv(text: string): AddressBookEntry[] {
     const name = value(at.name) || `${firstName} ${lastName}`.trim();
     const phone = value(at.phone);
     const email = value(at.email);
+    const activity = value(at.activity);
     return {
       id: entryId(index),
       name,
@@ -304,12 +310,14 @@ export function parseCsv(text: string): AddressBookEntry[] {
       lastName,
       phoneNumbers: phone === '' ? [] : [phone],
       emails: email === '' ? [] : [email],
+      line: row.line,
+      ...(activity === '' ? {} : { activity }),
     };
   });
 }
 
 /** Reads a vCard or CSV file by its content (and its name when the content does not tell). */
-export function parseContactsFile(fileName: string, text: string): AddressBookEntry[] {
+export function parseContactsFile(fileName: string, text: string): ImportedEntry[] {
   const content = stripBom(text);
   if (content.trim() === '') throw new ContactsImportError('Le fichier est vide');
   const isVCard = /^\s*BEGIN:VCARD/i.test(content) || /\.vcf$/i.test(fileName);

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { DeviceEventEmitter } from 'react-native';
 
 import * as navigation from '../../../common/navigation/navigation';
+import { gradientOf } from '../../../test_utils/gradient';
 import { pullToRefresh } from '../../../test_utils/pull_to_refresh';
 import {
   act,
@@ -13,6 +14,7 @@ import {
   testPlatform,
   within,
 } from '../../../test_utils/render';
+import { BrandColors } from '../../../theme/colors';
 import {
   type LeadMap,
   LocalStorageService,
@@ -69,6 +71,9 @@ describe('HomeScreen', () => {
     }
     expect(screen.getByTestId('home-rate')).toHaveTextContent("Taux d'activité: ...");
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    // The chart loads with the figures: no day is said to be empty yet.
+    expect(screen.getByTestId('leads-chart-total')).toHaveTextContent('...');
+    expect(screen.queryByTestId('leads-chart-empty')).toBeNull();
 
     answer([lead(today()), lead(today()), lead(today())]);
     await flush();
@@ -128,13 +133,16 @@ describe('HomeScreen', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Erreur lors du chargement du nom: /));
   });
 
-  it('reloads the figures and then the name when pulled down', async () => {
+  it.each([
+    ['pulled down', () => pullToRefresh('home-content')],
+    ['its reload button is pressed', () => fireEvent.press(screen.getByTestId('home-reload'))],
+  ])('reloads the figures and then the name when %s', async (_case, reload) => {
     const contacts = getContacts()
       .mockResolvedValueOnce([])
       .mockResolvedValueOnce([lead(today())]);
     await openHome();
     storeProfile({ fullName: 'Kofi Agbo' });
-    pullToRefresh('home-content');
+    reload();
     await flush();
     expect(contacts).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('home-total')).toHaveTextContent('1 leads');
@@ -162,6 +170,10 @@ describe('HomeScreen', () => {
     getContacts().mockResolvedValue([]);
     const push = jest.spyOn(navigation, 'push').mockImplementation(() => undefined);
     await openHome();
+    expect(gradientOf('contactButton')).toEqual([
+      BrandColors.gradientStart,
+      BrandColors.gradientEnd,
+    ]);
     fireEvent.press(screen.getByTestId('contactButton'));
     expect(push).toHaveBeenCalledWith('AddContact', {});
   });

@@ -1,13 +1,15 @@
 import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { InitialsAvatar } from '../../../common/account_header';
+import { BaseButton } from '../../../common/base_button';
 import { MaterialCommunityIcons } from '../../../common/icons/icons';
 import { getInitials } from '../../../common/initials';
 import { push } from '../../../common/navigation/navigation';
 import { SidebarMenu } from '../../../common/sidebar_menu';
+import { iconButtonTarget } from '../../../common/touch_target';
 import { useIsShown } from '../../../common/use_is_shown';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
@@ -102,14 +104,31 @@ export function HomeScreen() {
           resizeMode="contain"
           accessibilityLabel="Kanopi"
         />
-        <Pressable
-          onPress={() => setMenuOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Ouvrir le menu"
-          testID="home-avatar"
-        >
-          <InitialsAvatar initials={getInitials(nomUtilisateur)} size={40} testID="home-initials" />
-        </Pressable>
+        <View style={styles.topActions}>
+          {/* A pull reloads on a touch screen; the button reloads with a mouse too (the web
+              build has no pull gesture). */}
+          <IconButton
+            icon="refresh"
+            iconColor="#FFFFFF"
+            style={iconButtonTarget}
+            onPress={() => void onRefresh()}
+            disabled={refreshing}
+            accessibilityLabel="Actualiser"
+            testID="home-reload"
+          />
+          <Pressable
+            onPress={() => setMenuOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Ouvrir le menu"
+            testID="home-avatar"
+          >
+            <InitialsAvatar
+              initials={getInitials(nomUtilisateur)}
+              size={40}
+              testID="home-initials"
+            />
+          </Pressable>
+        </View>
       </View>
       <ScrollView
         contentContainerStyle={styles.content}
@@ -140,16 +159,13 @@ export function HomeScreen() {
           </Text>
         </View>
 
-        <Pressable
-          onPress={() => push('AddContact', {})}
-          style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
-          accessibilityRole="button"
-          accessibilityLabel="Ajouter un lead"
+        <BaseButton
+          text="Ajouter un lead"
+          icon="account-plus"
+          onPressed={() => push('AddContact', {})}
+          style={styles.addButton}
           testID="contactButton"
-        >
-          <MaterialCommunityIcons name="account-plus" size={22} color="#FFFFFF" />
-          <Text style={styles.addText}>Ajouter un lead</Text>
-        </Pressable>
+        />
 
         <View style={styles.sectionRow} testID="statistiques">
           <Text style={styles.section}>{"VUE D'ENSEMBLE"}</Text>
@@ -184,7 +200,7 @@ export function HomeScreen() {
             {isLoading ? '...' : activityRate(stats.actifs, stats.total)}
           </Text>
         </View>
-        <LeadsChart perDay={stats.perDay} />
+        <LeadsChart perDay={stats.perDay} loading={isLoading} />
       </ScrollView>
       {menuOpen ? <SidebarMenu onClose={() => setMenuOpen(false)} /> : null}
     </View>
@@ -226,6 +242,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 8,
   },
+  topActions: { flexDirection: 'row', alignItems: 'center' },
   // The logo is square: 80 wide, scaled to its width.
   logo: { width: 80, height: 80 },
   // Room under the content for the shell's bottom bar.
@@ -244,18 +261,7 @@ const styles = StyleSheet.create({
   greeting: { marginTop: 20 },
   hello: { ...typeface('regular'), fontSize: 16, color: '#616161' },
   name: { ...typeface('bold'), fontSize: 26, color: '#212121' },
-  addButton: {
-    marginTop: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 999,
-    backgroundColor: BrandColors.gradientEnd,
-  },
-  pressed: { opacity: 0.85 },
-  addText: { ...typeface('bold'), fontSize: 16, color: '#FFFFFF' },
+  addButton: { marginTop: 16 },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,14 +18,17 @@ function shortDay(now: Date, daysBack: number): string {
 /**
  * The leads created on each of the last days, one bar a day (oldest on the left, today on the
  * right), so that the owner sees at a glance whether capture is working. A day without a lead
- * shows its empty bar.
+ * shows its empty bar. While the leads load, the total reads "..." as the other figures of the
+ * home screen do, and no day is said to be empty.
  */
 export function LeadsChart({
   perDay,
   now = new Date(),
+  loading = false,
 }: {
   perDay: readonly number[];
   now?: Date;
+  loading?: boolean;
 }) {
   const [width, setWidth] = useState(0);
   const total = perDay.reduce((sum, count) => sum + count, 0);
@@ -40,10 +43,10 @@ export function LeadsChart({
       <View style={styles.titleRow}>
         <Text style={styles.title}>Leads des 30 derniers jours</Text>
         <Text style={styles.total} testID="leads-chart-total">
-          {total}
+          {loading ? '...' : total}
         </Text>
       </View>
-      {total === 0 ? (
+      {total === 0 && !loading ? (
         <Text style={styles.empty} testID="leads-chart-empty">
           Aucun lead sur les 30 derniers jours
         </Text>
@@ -51,7 +54,11 @@ export function LeadsChart({
       <View
         style={styles.plot}
         onLayout={onLayout}
-        accessibilityLabel={`${total} leads sur les 30 derniers jours, au plus ${max} par jour`}
+        accessibilityLabel={
+          loading
+            ? 'Chargement des leads des 30 derniers jours'
+            : `${total} leads sur les 30 derniers jours, au plus ${max} par jour`
+        }
       >
         {width > 0 ? (
           <Svg width={width} height={CHART_HEIGHT}>

@@ -1,0 +1,98 @@
+// Benchmark, on SQLite and on PostgreSQL: POST /visiteurs/import of 10,000 leads over loopback
+// into an empty account (every row written), then the same file again (every row already a
+// lead), then again with the update of every row. Prints figures; asserts nothing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { insertUser } from '../src/repositories/users.ts';
+import { loadSettings } from '../src/settings.ts';
+import { start } from '../src/start.ts';
+import { startCluster } from '../test/postgres_cluster.ts';
+
+const ROWS = 10_000;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function fileRows() {
+  return Array.from({ length: ROWS }, (_, i) => ({
+    nom: `Nom${i}`,
+    prenom: 'Prénom',
+    phone: `+2289${String(1_000_000 + i).padStart(7, '0')}`,
+    email: i % 3 === 0 ? `lead${i}@exemple.tg` : null,
+    activite: 'Commerce',
+  }));
+}
+
+async function bench(label: string, databaseUrl: string | null): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-'));
+  const server = await start({
+    ...loadSettings({}),
+    port: 0,
+    dataDir,
+    databaseUrl,
+    webDir: null,
+    logLevel: 'silent',
+    scryptLogN: 10,
+    loginRateLimitPerMinute: 0,
+  });
+  const { app } = server;
+  const now = new Date().toISOString();
+  await insertUser(app.db, {
+    full_name: 'Banc d’essai',
+    email: null,
+    phone: '+22890000001',
+    country: 'Togo',
+    role: 'user',
+    sender_id: 'Kanopi',
+    sms_balance: 0,
+    password_hash: await app.passwords.hash('motdepasse123'),
+    cgu_accepted_at: now,
+    email_verified_at: null,
+    created_at: now,
+    updated_at: now,
+  });
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const leads = fileRows();
+
+  const send = async (mettreAJour: boolean) => {
+    const began = performance.now();
+    const reply = await fetch(`${server.url}/api/v1/visiteurs/import`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ leads, mettreAJour }),
+    });
+    const body = (await reply.json()) as { data: unknown };
+    return { time: performance.now() - began, status: reply.status, counts: body.data };
+  };
+  const first = await send(false);
+  const again = await send(false);
+  const updated = await send(true);
+  console.log(`\n${label}`);
+  for (const [name, run] of [
+    ['new account, 10,000 leads written', first],
+    ['same file again, nothing written', again],
+    ['same file with « Mettre à jour »', updated],
+  ] as const) {
+    console.log(`  ${name}: ${ms(run.time)} (${run.status}, ${JSON.stringify(run.counts)})`);
+  }
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`Lead import benchmark — Node ${process.version}, ${os.cpus().length} CPU`);
+await bench('SQLite (file, WAL)', null);
+const given = process.env.DATABASE_URL?.trim();
+const cluster = given ? null : await startCluster();
+try {
+  await bench(
+    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
+    given || (cluster?.url ?? ''),
+  );
+} finally {
+  cluster?.stop();
+}
