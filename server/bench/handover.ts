@@ -2,7 +2,7 @@
 // handed over by the server's dispatcher, to the outbox gateway (delivery reports written
 // alongside, as in production) and over SMPP to the local SMSC. Each case runs several times on
 // a fresh database; prints the time until the last SMS is handed over (outbox: recorded; SMPP:
-// taken by the SMSC), the median, the database's commits and the statements the server sent.
+// taken by the SMSC), the median, and the statements the server sent (begin and commit included).
 // Asserts nothing.
 //   npm run bench:handover                      SQLite and a throwaway PostgreSQL cluster
 //   DATABASE_URL=postgres://… npm run bench:handover
@@ -65,7 +65,6 @@ SQLite.prototype.prepare = function (this: SQLite.Database, source: string) {
 interface Figures {
   creationMs: number;
   handOverMs: number;
-  commits: number | null;
   statements: number;
 }
 
@@ -79,14 +78,6 @@ async function postgresSchema(baseUrl: string) {
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    /** Transactions committed in the database so far, by every client. */
-    async commits(): Promise<number> {
-      await admin.query('select pg_stat_clear_snapshot()');
-      const result = await admin.query<{ n: string }>(
-        'select xact_commit::text as n from pg_stat_database where datname = current_database()',
-      );
-      return Number(result.rows[0]?.n ?? NaN);
-    },
     async drop(): Promise<void> {
       await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
@@ -159,7 +150,6 @@ async function once(dialect: Dialect, gateway: Gateway, postgresUrl: string): Pr
     counting = true;
     statements = 0;
     profile.clear();
-    const commitsBefore = (await schema?.commits()) ?? null;
 
     const began = performance.now();
     const created = await fetch(`${server.url}/api/v1/campagnes`, {
@@ -185,14 +175,9 @@ async function once(dialect: Dialect, gateway: Gateway, postgresUrl: string): Pr
     }
     const handOverMs = performance.now() - began;
     counting = false;
-    // A backend reports its commits to the statistics within a second or so.
-    if (schema !== null) await new Promise((resolve) => setTimeout(resolve, 1500));
-    const commitsAfter = (await schema?.commits()) ?? null;
     return {
       creationMs,
       handOverMs,
-      commits:
-        commitsBefore === null || commitsAfter === null ? null : commitsAfter - commitsBefore,
       statements,
     };
   } finally {
@@ -239,7 +224,7 @@ try {
     const label = `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${gateway}`;
     const handOver = median(runs.map((r) => r.handOverMs));
     console.log(
-      `${label}: ${RECIPIENTS} SMS handed over in ${seconds(handOver)} median (${Math.round(RECIPIENTS / (handOver / 1000))} SMS/s; runs ${runs.map((r) => seconds(r.handOverMs)).join(', ')}); POST /campagnes ${median(runs.map((r) => r.creationMs)).toFixed(0)} ms; ${median(runs.map((r) => r.statements))} statements${runs[0]?.commits === null ? '' : `, ${median(runs.map((r) => r.commits ?? NaN))} commits in the database`}`,
+      `${label}: ${RECIPIENTS} SMS handed over ${seconds(handOver)} after the POST /campagnes (median; ${Math.round(RECIPIENTS / (handOver / 1000))} SMS/s; runs ${runs.map((r) => seconds(r.handOverMs)).join(', ')}), ${seconds(median(runs.map((r) => r.handOverMs - r.creationMs)))} after its reply (${median(runs.map((r) => r.creationMs)).toFixed(0)} ms); ${median(runs.map((r) => r.statements))} statements`,
     );
   }
 } finally {
