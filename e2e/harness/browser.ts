@@ -47,8 +47,9 @@ function announce(description: string): void {
   console.log(`Chromium for the journeys: ${description}`);
 }
 
-/** Switches for either Chromium. */
+/** Switches for either Chromium; no GPU (software drawing is all the journeys need). */
 const COMMON_ARGS = [
+  '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
@@ -70,7 +71,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       return chromium.launch({
         executablePath,
         headless: true,
-        args: ['--disable-gpu', ...COMMON_ARGS, ...extraArgs],
+        args: [...COMMON_ARGS, ...extraArgs],
       });
     }
     if (requested === 'system') {

@@ -18,6 +18,11 @@ const PACKAGE = '@sparticuz/chromium';
  * the same-origin and mixed-content rules that users' browsers apply; and a browser in a single
  * process dies when one of its contexts closes, while the journeys open and close one per phone
  * (a single process serves a serverless sandbox, where Chromium cannot start its helpers).
+ * The graphics switches go too (the journeys draw no WebGL, and run without a GPU as the
+ * machine's Chromium does, see browser.ts): with the GPU in the browser process, its thread
+ * sets and unsets VK_ICD_FILENAMES (to load SwiftShader) while the main thread reads the
+ * environment, and a read that meets the environment being reallocated dies at launch with
+ * SIGSEGV in getenv.
  */
 const LEFT_OUT = [
   '--enable-features=',
@@ -25,6 +30,11 @@ const LEFT_OUT = [
   '--disable-web-security',
   '--allow-running-insecure-content',
   '--single-process',
+  '--in-process-gpu',
+  '--use-gl=',
+  '--use-angle=',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
 ];
 
 export interface BundledChromium {

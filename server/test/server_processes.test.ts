@@ -143,7 +143,9 @@ void describe('several server processes on one PostgreSQL', withPostgres, () => 
       [1, 2].map(() =>
         launch('recording', {
           KANOPI_SMS_DISPATCH_LEASE_MS: String(leaseMs),
-          KANOPI_TEST_SEND_DELAY_MS: '5',
+          // The SMS of a batch go side by side, a part of the batch at a time: at a network's
+          // slow pace, the kill after the first part lands before the batch is marked.
+          KANOPI_TEST_SEND_DELAY_MS: '500',
         }),
       ),
     );

@@ -446,6 +446,61 @@ for (const dialect of dialects()) {
       await database.drop();
     });
 
+    void test('one submission per client reference, sent 30 times at once or again later; without a reference every send sends', async () => {
+      const database = await freshDatabase(dialect);
+      await withPeer({}, async (peer) => {
+        const server = await smppServer(database, peer);
+        try {
+          const sms = (to: string, clientRef?: string) => ({
+            from: 'Kanopi',
+            to,
+            text: 'Bonjour',
+            ...(clientRef === undefined ? {} : { clientRef }),
+          });
+          // Sent side by side, the SMS are recorded together: repeats of a reference within
+          // that one write, and references of an earlier write, answer the first submission.
+          const answers = await Promise.all([
+            ...Array.from({ length: 30 }, () =>
+              server.gateway.send(sms('+22890112233', 'recipient:1')),
+            ),
+            server.gateway.send(sms('+22890112234', 'recipient:2')),
+            server.gateway.send(sms('+22890112235')),
+            server.gateway.send(sms('+22890112236')),
+          ]);
+          const again = await server.gateway.send(sms('+22890112233', 'recipient:1'));
+          const refs = answers.map((a) => a.ref);
+          assert.equal(new Set(refs.slice(0, 30)).size, 1);
+          assert.equal(again.ref, refs[0]);
+          assert.equal(new Set(refs.slice(29)).size, 4, 'other references and no reference');
+          await waitFor('the SMSC taking the SMS', () => peer.submits.length >= 4);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          assert.deepEqual(peer.submits.map((s) => s.destination).sort(), [
+            '22890112233',
+            '22890112234',
+            '22890112235',
+            '22890112236',
+          ]);
+          const rows = await server.app.db
+            .selectFrom('smpp_submissions')
+            .select(['id', 'client_ref', 'to_phone'])
+            .orderBy('to_phone')
+            .execute();
+          assert.deepEqual(
+            rows.map((r) => [`smpp:${r.id}`, r.client_ref, r.to_phone]),
+            [
+              [refs[0], 'recipient:1', '+22890112233'],
+              [refs[30], 'recipient:2', '+22890112234'],
+              [refs[31], null, '+22890112235'],
+              [refs[32], null, '+22890112236'],
+            ],
+          );
+        } finally {
+          await server.close();
+        }
+      });
+      await database.drop();
+    });
+
     void test('two sending processes on one database hand each SMS over once', async () => {
       const database = await freshDatabase(dialect);
       await withPeer({}, async (peer) => {

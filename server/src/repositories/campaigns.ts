@@ -252,23 +252,52 @@ export type DispatchOutcome =
   { id: number; smsRef: string; at: string } | { id: number; refused: true; at: string };
 
 /** Records, in one transaction, that recipients' SMS went to the gateway (their status stays
- * as it is: a delivery report may already have moved it), or that the gateway refused them. */
+ * as it is: a delivery report may already have moved it), or that the gateway refused them.
+ * One statement for the outcomes of a kind handed over at the same moment (the SMS of a batch
+ * go side by side, so there are few such moments). */
 export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promise<void> {
   if (outcomes.length === 0) return;
+  const refused = new Map<string, number[]>();
+  const sent = new Map<string, { id: number; smsRef: string }[]>();
+  for (const outcome of outcomes) {
+    if ('refused' in outcome)
+      refused.set(outcome.at, [...(refused.get(outcome.at) ?? []), outcome.id]);
+    else sent.set(outcome.at, [...(sent.get(outcome.at) ?? []), outcome]);
+  }
   await db.transaction().execute(async (trx) => {
-    for (const outcome of outcomes) {
-      await trx
-        .updateTable('campaign_recipients')
-        .set(
-          'refused' in outcome
-            ? { status: 'echoue', dispatched_at: outcome.at, updated_at: outcome.at }
-            : { sms_ref: outcome.smsRef, dispatched_at: outcome.at },
-        )
-        .where('id', '=', outcome.id)
-        .execute();
+    for (const [at, ids] of refused) {
+      for (let start = 0; start < ids.length; start += 500) {
+        await trx
+          .updateTable('campaign_recipients')
+          .set({ status: 'echoue', dispatched_at: at, updated_at: at })
+          .where('id', 'in', ids.slice(start, start + 500))
+          .execute();
+      }
     }
-    const refused = outcomes.filter((outcome) => 'refused' in outcome).map((o) => o.id);
-    if (refused.length > 0) await bumpCampaignListsOfRecipients(trx, refused);
+    for (const [at, rows] of sent) {
+      // 3 parameters a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
+      for (let start = 0; start < rows.length; start += 500) {
+        const slice = rows.slice(start, start + 500);
+        const refs = sql.join(
+          slice.map((row) => sql`when ${row.id} then ${row.smsRef}`),
+          sql` `,
+        );
+        await trx
+          .updateTable('campaign_recipients')
+          .set((eb) => ({
+            sms_ref: sql<string>`case ${eb.ref('id')} ${refs} end`,
+            dispatched_at: at,
+          }))
+          .where(
+            'id',
+            'in',
+            slice.map((row) => row.id),
+          )
+          .execute();
+      }
+    }
+    const refusedIds = [...refused.values()].flat();
+    if (refusedIds.length > 0) await bumpCampaignListsOfRecipients(trx, refusedIds);
   });
 }
 

@@ -10,43 +10,79 @@ export interface DeliveredMessage {
   client_ref: string | null;
 }
 
-/** Records a message to send; answers its id. A message whose client reference is already in
- * the outbox is not recorded again: the id of the one recorded first is answered. */
-export async function insertOutboxMessage(
+export interface NewOutboxMessage {
+  senderId: string;
+  to: string;
+  body: string;
+  /** Replaces `body` once the message is delivered (a text whose secret is blanked). */
+  redactedBody?: string | null;
+  clientRef: string | null;
+  at: string;
+  deliverAt: string;
+}
+
+/** Records messages to send, those with a client reference in one statement; answers their
+ * ids, in order. A message whose client reference is already in the outbox, or earlier in the
+ * list, is not recorded again: the id of the one recorded first is answered. */
+export async function insertOutboxMessages(
   db: Db,
-  message: {
-    senderId: string;
-    to: string;
-    body: string;
-    /** Replaces `body` once the message is delivered (a text whose secret is blanked). */
-    redactedBody?: string | null;
-    clientRef: string | null;
-    at: string;
-    deliverAt: string;
-  },
-): Promise<number> {
-  const inserted = await db
-    .insertInto('sms_outbox')
-    .values({
-      sender_id: message.senderId,
-      to_phone: message.to,
-      body: message.body,
-      redacted_body: message.redactedBody ?? null,
-      client_ref: message.clientRef,
-      status: 'attente',
-      created_at: message.at,
-      deliver_at: message.deliverAt,
-    })
-    .onConflict((oc) => oc.column('client_ref').where('client_ref', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted !== undefined) return inserted.id;
-  const existing = await db
-    .selectFrom('sms_outbox')
-    .select('id')
-    .where('client_ref', '=', message.clientRef)
-    .executeTakeFirstOrThrow();
-  return existing.id;
+  messages: NewOutboxMessage[],
+): Promise<number[]> {
+  const row = (message: NewOutboxMessage) => ({
+    sender_id: message.senderId,
+    to_phone: message.to,
+    body: message.body,
+    redacted_body: message.redactedBody ?? null,
+    client_ref: message.clientRef,
+    status: 'attente' as const,
+    created_at: message.at,
+    deliver_at: message.deliverAt,
+  });
+  const byRef = new Map<string, NewOutboxMessage>();
+  for (const message of messages) {
+    if (message.clientRef !== null && !byRef.has(message.clientRef)) {
+      byRef.set(message.clientRef, message);
+    }
+  }
+  const idOfRef = new Map<string, number>();
+  const refs = [...byRef.values()];
+  // 8 columns a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
+  for (let start = 0; start < refs.length; start += 500) {
+    const slice = refs.slice(start, start + 500);
+    const inserted = await db
+      .insertInto('sms_outbox')
+      .values(slice.map(row))
+      .onConflict((oc) => oc.column('client_ref').where('client_ref', 'is not', null).doNothing())
+      .returning(['id', 'client_ref'])
+      .execute();
+    for (const { id, client_ref } of inserted) idOfRef.set(client_ref ?? '', id);
+    const taken = slice.flatMap((m) => (idOfRef.has(m.clientRef ?? '') ? [] : [m.clientRef ?? '']));
+    if (taken.length === 0) continue;
+    const existing = await db
+      .selectFrom('sms_outbox')
+      .select(['id', 'client_ref'])
+      .where('client_ref', 'in', taken)
+      .execute();
+    for (const { id, client_ref } of existing) idOfRef.set(client_ref ?? '', id);
+  }
+  const ids: number[] = [];
+  for (const message of messages) {
+    if (message.clientRef === null) {
+      // Without a reference every message is recorded, each by its own statement: the ids
+      // returned by one statement of several rows come in no promised order.
+      const inserted = await db
+        .insertInto('sms_outbox')
+        .values(row(message))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(inserted.id);
+      continue;
+    }
+    const id = idOfRef.get(message.clientRef);
+    if (id === undefined) throw new Error(`outbox: no message under ${message.clientRef}`);
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** Marks delivered the messages whose delivery time has come and runs `apply` on them, in one

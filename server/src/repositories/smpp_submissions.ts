@@ -11,49 +11,80 @@ import { deliveryStatusOf } from '../sms/smpp_receipts.ts';
 
 type Db = Kysely<Database>;
 
-/** Records an SMS to hand over; answers its id. A client reference already recorded records
- * nothing and answers the id of the first one. */
-export async function insertSubmission(
-  db: Db,
-  sms: {
-    clientRef: string | null;
-    senderId: string;
-    to: string;
-    body: string;
-    redactedBody: string | null;
-    parts: number;
-    at: string;
-  },
-): Promise<number> {
-  const inserted = await db
-    .insertInto('smpp_submissions')
-    .values({
-      client_ref: sms.clientRef,
-      sender_id: sms.senderId,
-      to_phone: sms.to,
-      body: sms.body,
-      redacted_body: sms.redactedBody,
-      parts: sms.parts,
-      parts_acked: 0,
-      state: 'queued',
-      attempts: 0,
-      retries: 0,
-      error: null,
-      next_attempt_at: sms.at,
-      claimed_until: null,
-      created_at: sms.at,
-      updated_at: sms.at,
-    })
-    .onConflict((oc) => oc.column('client_ref').where('client_ref', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted !== undefined) return inserted.id;
-  const existing = await db
-    .selectFrom('smpp_submissions')
-    .select('id')
-    .where('client_ref', '=', sms.clientRef)
-    .executeTakeFirstOrThrow();
-  return existing.id;
+export interface NewSubmission {
+  clientRef: string | null;
+  senderId: string;
+  to: string;
+  body: string;
+  redactedBody: string | null;
+  parts: number;
+  at: string;
+}
+
+/** Records SMS to hand over, those with a client reference in one statement; answers their
+ * ids, in order. A client reference already recorded, or earlier in the list, records nothing
+ * and answers the id of the first one. */
+export async function insertSubmissions(db: Db, list: NewSubmission[]): Promise<number[]> {
+  const row = (sms: NewSubmission) => ({
+    client_ref: sms.clientRef,
+    sender_id: sms.senderId,
+    to_phone: sms.to,
+    body: sms.body,
+    redacted_body: sms.redactedBody,
+    parts: sms.parts,
+    parts_acked: 0,
+    state: 'queued' as const,
+    attempts: 0,
+    retries: 0,
+    error: null,
+    next_attempt_at: sms.at,
+    claimed_until: null,
+    created_at: sms.at,
+    updated_at: sms.at,
+  });
+  const byRef = new Map<string, NewSubmission>();
+  for (const sms of list) {
+    if (sms.clientRef !== null && !byRef.has(sms.clientRef)) byRef.set(sms.clientRef, sms);
+  }
+  const idOfRef = new Map<string, number>();
+  const refs = [...byRef.values()];
+  // 15 columns a row: 200 rows stay under SQLite's and PostgreSQL's parameter limits.
+  for (let start = 0; start < refs.length; start += 200) {
+    const slice = refs.slice(start, start + 200);
+    const inserted = await db
+      .insertInto('smpp_submissions')
+      .values(slice.map(row))
+      .onConflict((oc) => oc.column('client_ref').where('client_ref', 'is not', null).doNothing())
+      .returning(['id', 'client_ref'])
+      .execute();
+    for (const { id, client_ref } of inserted) idOfRef.set(client_ref ?? '', id);
+    const taken = slice.flatMap((s) => (idOfRef.has(s.clientRef ?? '') ? [] : [s.clientRef ?? '']));
+    if (taken.length === 0) continue;
+    const existing = await db
+      .selectFrom('smpp_submissions')
+      .select(['id', 'client_ref'])
+      .where('client_ref', 'in', taken)
+      .execute();
+    for (const { id, client_ref } of existing) idOfRef.set(client_ref ?? '', id);
+  }
+  const ids: number[] = [];
+  for (const sms of list) {
+    if (sms.clientRef === null) {
+      // Without a reference every SMS is recorded, each by its own statement: the ids
+      // returned by one statement of several rows come in no promised order.
+      const inserted = await db
+        .insertInto('smpp_submissions')
+        .values(row(sms))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(inserted.id);
+      continue;
+    }
+    const id = idOfRef.get(sms.clientRef);
+    if (id === undefined) throw new Error(`smpp: no submission under ${sms.clientRef}`);
+    ids.push(id);
+  }
+  return ids;
 }
 
 /**
@@ -272,29 +303,42 @@ export async function applyReceipts(
       .select(['submission_id', 'stat'])
       .where('submission_id', 'in', slice)
       .execute();
+    const statsOf = new Map<number, (string | null)[]>();
+    for (const part of parts) {
+      statsOf.set(part.submission_id, [...(statsOf.get(part.submission_id) ?? []), part.stat]);
+    }
+    const outcomes = new Map<string, { delivered: boolean; error: string | null; ids: number[] }>();
     for (const submission of submissions) {
-      const stats = parts.filter((p) => p.submission_id === submission.id).map((p) => p.stat);
+      const stats = statsOf.get(submission.id) ?? [];
       const failedStat = stats.find((s) => s !== null && deliveryStatusOf(s) === 'echoue');
       const delivered =
         submission.parts_acked === submission.parts &&
         stats.length === submission.parts &&
         stats.every((s) => s !== null && deliveryStatusOf(s) === 'delivre');
       if (failedStat === undefined && !delivered) continue;
-      await db
-        .updateTable('smpp_submissions')
-        .set({
-          state: delivered ? 'delivered' : 'failed',
-          error: failedStat === undefined ? null : `accusé de réception : ${failedStat}`,
-          claimed_until: null,
-          updated_at: at,
-        })
-        .where('id', '=', submission.id)
-        .execute();
+      const error = failedStat === undefined ? null : `accusé de réception : ${failedStat}`;
+      const key = `${delivered} ${error ?? ''}`;
+      const outcome = outcomes.get(key) ?? { delivered, error, ids: [] };
+      outcome.ids.push(submission.id);
+      outcomes.set(key, outcome);
       settled.push({
         id: submission.id,
         clientRef: submission.client_ref,
         status: delivered ? 'delivre' : 'echoue',
       });
+    }
+    // One statement per outcome (delivered, or failed with a given reason) for the slice.
+    for (const { delivered, error, ids: settledIds } of outcomes.values()) {
+      await db
+        .updateTable('smpp_submissions')
+        .set({
+          state: delivered ? 'delivered' : 'failed',
+          error,
+          claimed_until: null,
+          updated_at: at,
+        })
+        .where('id', 'in', settledIds)
+        .execute();
     }
   }
   return { settled, unknown: ids.filter((id) => !known.has(id)) };

@@ -41,6 +41,10 @@ export interface CampaignDispatcher {
 }
 
 const BATCH = 200;
+/** SMS of a batch handed to the gateway at once. */
+const SIDE_BY_SIDE = 100;
+/** Batches in hand at once in a process. */
+const LANES = 3;
 
 export function createCampaignDispatcher(
   db: Kysely<Database>,
@@ -120,73 +124,99 @@ export function createCampaignDispatcher(
     };
   }
 
+  // One lane claims a batch, hands it over and marks it, then the next one; LANES of them run
+  // side by side, so that the database writes the marks and the claims of one lane while the
+  // gateway records the SMS of another.
+  async function lane(): Promise<void> {
+    for (;;) {
+      // Back to the event loop between batches: replies and other requests go first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (stopped) return;
+      const claimedAt = Date.now();
+      const now = new Date(claimedAt).toISOString();
+      const until = new Date(claimedAt + options.leaseMs).toISOString();
+      const batch = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
+      if (batch.length === 0) {
+        const next = await nextClaimableAt(db, now);
+        if (next === null) break;
+        if (next === now) {
+          // Rows another process is claiming at this moment: try again after a short,
+          // random pause. Trying again at once, many processes would keep PostgreSQL's lock
+          // manager so busy that the claims themselves, and every SMS, would crawl.
+          await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 45));
+          continue;
+        }
+        planRetry(next);
+        break;
+      }
+      // The marks are written once per batch: a crash loses at most a batch of them, and
+      // sending those again after the restart sends nothing. While the batch is in hand, its
+      // claim is renewed every third of the lease, so that a slow process keeps it.
+      const claim = keepClaim(
+        batch.map((sms) => sms.id),
+        until,
+      );
+      // The SMS of a batch go side by side (SIDE_BY_SIDE at most at once), so that the
+      // gateway records them with a few statements rather than one each.
+      const outcomes: DispatchOutcome[] = [];
+      const sending = new Set<Promise<void>>();
+      for (const sms of batch) {
+        while (sending.size >= SIDE_BY_SIDE) await Promise.race(sending);
+        // Past most of its claim (renewals failing), the rest of the batch may be claimed
+        // again by another process; recipients whose claim another process took are skipped.
+        if (Date.now() - claim.renewedAt() > options.leaseMs * 0.8) break;
+        if (!claim.holds(sms.id)) continue;
+        if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
+        const at = new Date().toISOString();
+        // A protected name a campaign still carries (recorded before it was protected) never
+        // leaves: the neutral default goes instead.
+        const from =
+          options.senders?.isReserved(sms.sender_id) === true
+            ? options.senders.defaultSenderId
+            : sms.sender_id;
+        const send = gateway
+          .send({
+            from,
+            to: sms.phone,
+            text: sms.message,
+            clientRef: recipientClientRef(sms.id),
+          })
+          .then(
+            ({ ref }) => {
+              outcomes.push({ id: sms.id, smsRef: ref, at });
+            },
+            (error: unknown) => {
+              options.onError(error);
+              outcomes.push({ id: sms.id, refused: true, at });
+            },
+          )
+          .finally(() => sending.delete(send));
+        sending.add(send);
+      }
+      await Promise.all(sending);
+      // The renewals end before the marks are written: a renewal and the marks would otherwise
+      // lock the batch's rows in different orders, and PostgreSQL could abort one of them as a
+      // deadlock. The last renewal leaves most of a lease for the marks.
+      const finalUntil = await claim.end();
+      await markDispatched(db, outcomes);
+      const handled = new Set(outcomes.map((outcome) => outcome.id));
+      // The recipients not reached are free at once, for this process or another one.
+      await releaseClaims(
+        db,
+        batch.filter((sms) => !handled.has(sms.id)).map((sms) => sms.id),
+        finalUntil,
+      );
+    }
+  }
+
   async function run(): Promise<void> {
     do {
       again = false;
-      for (;;) {
-        // Back to the event loop between batches: replies and other requests go first.
-        await new Promise((resolve) => setImmediate(resolve));
-        if (stopped) return;
-        const claimedAt = Date.now();
-        const now = new Date(claimedAt).toISOString();
-        const until = new Date(claimedAt + options.leaseMs).toISOString();
-        const batch = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
-        if (batch.length === 0) {
-          const next = await nextClaimableAt(db, now);
-          if (next === null) break;
-          if (next === now) {
-            // Rows another process is claiming at this moment: try again after a short,
-            // random pause. Trying again at once, many processes would keep PostgreSQL's lock
-            // manager so busy that the claims themselves, and every SMS, would crawl.
-            await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 45));
-            continue;
-          }
-          planRetry(next);
-          break;
-        }
-        // The marks are written once per batch: a crash loses at most a batch of them, and
-        // sending those again after the restart sends nothing. While the batch is in hand, its
-        // claim is renewed every third of the lease, so that a slow process keeps it.
-        const claim = keepClaim(
-          batch.map((sms) => sms.id),
-          until,
-        );
-        const outcomes: DispatchOutcome[] = [];
-        for (const sms of batch) {
-          // Past most of its claim (renewals failing), the rest of the batch may be claimed
-          // again by another process; recipients whose claim another process took are skipped.
-          if (Date.now() - claim.renewedAt() > options.leaseMs * 0.8) break;
-          if (!claim.holds(sms.id)) continue;
-          if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
-          const at = new Date().toISOString();
-          try {
-            const from =
-              options.senders?.isReserved(sms.sender_id) === true
-                ? options.senders.defaultSenderId
-                : sms.sender_id;
-            const { ref } = await gateway.send({
-              from,
-              to: sms.phone,
-              text: sms.message,
-              clientRef: recipientClientRef(sms.id),
-            });
-            outcomes.push({ id: sms.id, smsRef: ref, at });
-          } catch (error) {
-            options.onError(error);
-            outcomes.push({ id: sms.id, refused: true, at });
-          }
-        }
-        await markDispatched(db, outcomes);
-        const finalUntil = await claim.end();
-        const handled = new Set(outcomes.map((outcome) => outcome.id));
-        // The recipients not reached are free at once, for this process or another one.
-        await releaseClaims(
-          db,
-          batch.filter((sms) => !handled.has(sms.id)).map((sms) => sms.id),
-          finalUntil,
-        );
-      }
-    } while (again);
+      // Every lane ends before the pass does, even when one of them fails.
+      const ends = await Promise.allSettled(Array.from({ length: LANES }, () => lane()));
+      const failed = ends.find((end) => end.status === 'rejected');
+      if (failed !== undefined) throw failed.reason;
+    } while (again && !stopped);
   }
 
   const dispatcher: CampaignDispatcher = {

@@ -2,11 +2,14 @@
 // delivered once the configured delay has passed, as a network's delivery report would be.
 // A text holding a one-time secret is kept with the secret blanked once delivered.
 // A message's client reference is unique in the outbox (a second send of it records nothing),
+// messages sent side by side are recorded by one statement,
 // and a batch of reports is applied in the transaction that marks its messages delivered.
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { deliverDueMessages, insertOutboxMessage } from '../repositories/outbox.ts';
+import { createWriteBatcher } from '../lib/write_batcher.ts';
+import type { NewOutboxMessage } from '../repositories/outbox.ts';
+import { deliverDueMessages, insertOutboxMessages } from '../repositories/outbox.ts';
 import type { DeliveryListener, OutgoingSms, SmsGateway } from './gateway.ts';
 
 export interface OutboxGateway extends SmsGateway {
@@ -35,6 +38,10 @@ export function createOutboxGateway(
   // Passes run one after the other; `pending` lets the timer skip a beat while one runs.
   let chain: Promise<unknown> = Promise.resolve();
   let pending = 0;
+  // Messages asked for side by side (a campaign's) are recorded together.
+  const record = createWriteBatcher((messages: NewOutboxMessage[]) =>
+    insertOutboxMessages(db, messages),
+  );
 
   async function deliver(now: Date): Promise<number> {
     let total = 0;
@@ -58,7 +65,7 @@ export function createOutboxGateway(
   const gateway: OutboxGateway = {
     async send(sms: OutgoingSms) {
       const at = new Date();
-      const id = await insertOutboxMessage(db, {
+      const id = await record({
         senderId: sms.from,
         to: sms.to,
         body: sms.text,

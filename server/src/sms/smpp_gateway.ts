@@ -25,12 +25,12 @@ import type { DialectName } from '../db/connection.ts';
 import type { Database, SmppSubmission } from '../db/schema.ts';
 import { createTokenBucket } from '../lib/token_bucket.ts';
 import { createWriteBatcher } from '../lib/write_batcher.ts';
-import type { AcceptedPart } from '../repositories/smpp_submissions.ts';
+import type { AcceptedPart, NewSubmission } from '../repositories/smpp_submissions.ts';
 import {
   applyReceipts,
   claimSubmissions,
   failSubmission,
-  insertSubmission,
+  insertSubmissions,
   recordAccepted,
   recordAttempts,
   releaseSubmission,
@@ -119,6 +119,10 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
     const kept = await recordAttempts(db, ids, { until, at: nowIso() });
     return ids.map((id) => kept.has(id));
   });
+  // The SMS a campaign hands over side by side are recorded together.
+  const recordSubmission = createWriteBatcher((list: NewSubmission[]) =>
+    insertSubmissions(db, list),
+  );
   const recordAck = createWriteBatcher(async (parts: AcceptedPart[]) => {
     await recordAccepted(db, parts, nowIso());
     return parts.map(() => undefined);
@@ -281,8 +285,10 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
           await pause(pollMs); // the bind wakes the pump
           continue;
         }
+        // Claims are made for half a window or more at a time (one statement, and one write of
+        // the attempts, for many SMS), not for each place an SMS leaves free.
         const free = window - active.size;
-        if (free <= 0) {
+        if (free <= 0 || (active.size > 0 && free < Math.ceil(window / 2))) {
           await pause(pollMs);
           continue;
         }
@@ -363,7 +369,7 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
 
   const gateway: SmppGateway = {
     async send(sms) {
-      const id = await insertSubmission(db, {
+      const id = await recordSubmission({
         clientRef: sms.clientRef ?? null,
         senderId: sms.from,
         to: sms.to,
