@@ -66,6 +66,8 @@ export interface CampaignsTable {
   sent_at: string;
   /** The client's key for this creation (Idempotency-Key); unique per user, null without. */
   idempotency_key: string | null;
+  /** SHA-256 of the normalised body first sent with that key, hex; null without a key. */
+  idempotency_body_hash: string | null;
 }
 
 export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';
@@ -85,6 +87,8 @@ export interface CampaignRecipientsTable {
   updated_at: string;
   /** Until when a dispatching process holds the recipient (null: never claimed). */
   claimed_until: string | null;
+  /** The text this recipient receives, its fields filled; null on rows older than that. */
+  message: string | null;
 }
 
 export interface RecoveryCodesTable {
@@ -198,6 +202,16 @@ export interface RateLimitCountersTable {
   window_end: string;
 }
 
+/** A message the account saved to compose campaigns with: its name and its text, fields kept. */
+export interface MessageTemplatesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  message: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -211,6 +225,7 @@ export interface Database {
   smpp_submissions: SmppSubmissionsTable;
   smpp_message_ids: SmppMessageIdsTable;
   rate_limit_counters: RateLimitCountersTable;
+  message_templates: MessageTemplatesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -228,3 +243,4 @@ export type NewCampaignRecipient = Insertable<CampaignRecipientsTable>;
 export type RecoveryCode = Selectable<RecoveryCodesTable>;
 export type OutboxMessage = Selectable<SmsOutboxTable>;
 export type SmppSubmission = Selectable<SmppSubmissionsTable>;
+export type MessageTemplate = Selectable<MessageTemplatesTable>;
