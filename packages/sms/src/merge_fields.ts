@@ -111,3 +111,16 @@ export function personaliseMessages(
 export function tooLongOnceRenderedMessage(count: number, exampleName: string): string {
   return `Le message de ${count} destinataire(s) dépasse ${MESSAGE_MAX_UNITS} caractères une fois personnalisé (ex. : ${exampleName})`;
 }
+
+/** The template cut into its plain texts and its tokens, in order, to draw the tokens apart. */
+export function templateParts(template: string): { text: string; isField: boolean }[] {
+  const parts: { text: string; isField: boolean }[] = [];
+  let last = 0;
+  for (const match of template.matchAll(TOKEN)) {
+    if (match.index > last) parts.push({ text: template.slice(last, match.index), isField: false });
+    parts.push({ text: match[0], isField: true });
+    last = match.index + match[0].length;
+  }
+  if (last < template.length) parts.push({ text: template.slice(last), isField: false });
+  return parts;
+}

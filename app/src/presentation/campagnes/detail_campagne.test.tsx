@@ -51,6 +51,40 @@ afterEach(() => {
 });
 
 describe('DetailCampagne', () => {
+  it('shows a message’s fields as such and, for each recipient, the text it was sent', async () => {
+    backend({
+      ...campagne,
+      message: 'Bonjour {prenom|cher client}, -20 % !',
+      contacts: [
+        { name: 'Afi Mensah', phone: '+22890123456', message: 'Bonjour Afi, -20 % !' },
+        { name: 'Mensah', phone: '+22891000000', message: 'Bonjour cher client, -20 % !' },
+      ],
+    });
+    await open();
+    expect(screen.getByTestId('detail-message')).toHaveTextContent(
+      'Bonjour {prenom|cher client}, -20 % !',
+    );
+    expect(
+      within(screen.getByTestId('detail-message')).getByText('{prenom|cher client}'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('recipient-0-text')).toHaveTextContent(
+      'Message envoyé : Bonjour Afi, -20 % !',
+    );
+    expect(screen.getByTestId('recipient-1-text')).toHaveTextContent(
+      'Message envoyé : Bonjour cher client, -20 % !',
+    );
+  });
+
+  it('shows no recipient text for a message without fields', async () => {
+    backend({
+      ...campagne,
+      contacts: [{ name: 'Afi', phone: '+22890123456', message: 'Promo ce samedi' }],
+    });
+    await open();
+    expect(screen.getByTestId('recipient-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('recipient-0-text')).toBeNull();
+  });
+
   it('shows status, name, count, message, dates, interval, statistics and recipients', async () => {
     const spy = backend(campagne);
     await open();

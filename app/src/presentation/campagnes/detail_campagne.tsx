@@ -1,3 +1,4 @@
+import { hasMergeFields } from '@kanopi/sms';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -18,6 +19,7 @@ import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
 import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
 import { RecipientRow } from './detail_recipient_row';
+import { MergeText } from './merge_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -137,6 +139,8 @@ export function DetailCampagne({
     const interval = firstPresent(campagne, 'isIntervalMode', 'is_interval_mode');
     const stats = campagne.stats;
     const message = campagne.message;
+    // Each recipient's own text is worth showing only when fields make the texts differ.
+    const personalised = typeof message === 'string' && hasMergeFields(message);
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
@@ -161,9 +165,11 @@ export function DetailCampagne({
         <Text style={styles.sectionTitle}>Message</Text>
         <View style={styles.card}>
           <MaterialIcons name="message" size={20} color={BrandColors.seed} />
-          <Text style={styles.messageText}>
-            {message === undefined || message === null ? 'Aucun message' : textOf(message)}
-          </Text>
+          {message === undefined || message === null ? (
+            <Text style={styles.messageText}>Aucun message</Text>
+          ) : (
+            <MergeText text={textOf(message)} style={styles.messageText} testID="detail-message" />
+          )}
         </View>
 
         <Text style={styles.sectionTitle}>Dates</Text>
@@ -218,7 +224,7 @@ export function DetailCampagne({
             </View>
             <View style={styles.recipientsCard}>
               {contacts.map((entry, index) => (
-                <RecipientRow key={index} entry={entry} index={index} />
+                <RecipientRow key={index} entry={entry} index={index} showText={personalised} />
               ))}
             </View>
           </>
