@@ -31,6 +31,7 @@ import { healthRoutes } from './routes/health.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
+import { templateRoutes } from './routes/templates.ts';
 import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -255,6 +256,7 @@ export async function buildApp(
       profileRoutes(api);
       leadRoutes(api);
       campaignRoutes(api);
+      templateRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
     },
