@@ -6,6 +6,7 @@ import * as campagnes from './backend/campaign_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import * as leads from './backend/lead_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
+import * as modeles from './backend/template_operations';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
@@ -21,6 +22,7 @@ export { refusedRecipientsOf } from './backend/campaign_operations';
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
 export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';
+export type { ModeleMessage } from './backend/template_operations';
 export { StorageKeys } from './storage/keys';
 
 /**
@@ -137,6 +139,19 @@ export class LocalStorageService {
   }
   static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
     return campagnes.addCampagne(campagne);
+  }
+
+  static getModeles(): Promise<modeles.ModeleMessage[] | ResponseEnvelope> {
+    return modeles.getModeles();
+  }
+  static addModele(nom: string, message: string): Promise<ResponseEnvelope> {
+    return modeles.addModele(nom, message);
+  }
+  static renameModele(id: number, nom: string): Promise<ResponseEnvelope> {
+    return modeles.renameModele(id, nom);
+  }
+  static deleteModele(id: number): Promise<ResponseEnvelope> {
+    return modeles.deleteModele(id);
   }
 
   static getContacts(): Promise<leads.LeadMap[]> {

@@ -26,6 +26,7 @@ import { describeError } from '../../utils/json';
 import {
   LocalStorageService,
   messageOf,
+  type ModeleMessage,
   refusedRecipientsOf,
   succeeded,
 } from '../../utils/local_storage_service';
@@ -39,6 +40,7 @@ import { LeadBlock } from './lead_block';
 import { MergeFieldBar } from './merge_field_bar';
 import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
 import { SourceChoice } from './source_choice';
+import { TemplatesPanel } from './templates_panel';
 import { GradientAction } from './widgets/gradient_action';
 
 /** The confirmation's date line: the day, or the interval, of the lead selection. */
@@ -178,6 +180,10 @@ export function AddCampagne() {
   const choisirTelephone = useStableHandler(() => void selection.choisirTelephone());
   const choisirDansLeNavigateur = useStableHandler(() => void selection.choisirDansLeNavigateur());
   const importerFichier = useStableHandler(() => void selection.importerFichier());
+  const choisirModele = useStableHandler((modele: ModeleMessage) => {
+    setNomCampagne(modele.nom);
+    setMessage(cutToLimit(withoutRefusedCharacters(modele.message)));
+  });
 
   useEffect(() => {
     void selection.chargerAuDebut();
@@ -382,6 +388,7 @@ export function AddCampagne() {
         )}
         <MessageField message={message} setMessage={setMessage} />
         <ComposerPreview cost={cost} message={message} />
+        <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
         <View style={styles.send}>
           <GradientAction
             label="Créer la campagne"
