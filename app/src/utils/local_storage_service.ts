@@ -157,6 +157,9 @@ export class LocalStorageService {
   static getContacts(): Promise<leads.LeadMap[]> {
     return leads.getContacts();
   }
+  static loadContacts(): Promise<leads.LeadMap[] | ResponseEnvelope> {
+    return leads.loadContacts();
+  }
   static _normalizeVisiteur(record: JsonObject): leads.LeadMap {
     return leads.normalizeVisiteur(record);
   }

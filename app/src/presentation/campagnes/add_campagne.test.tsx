@@ -38,7 +38,7 @@ const LEADS = [
 ];
 
 function leads(list: LeadMap[] = LEADS) {
-  return jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue(list);
+  return jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue(list);
 }
 
 function creation(envelope = { success: true, message: 'Campagne créée avec succès' }) {
@@ -78,6 +78,45 @@ afterEach(() => {
 });
 
 describe('AddCampagne', () => {
+  it('shows its first load of leads and offers no search until they come', async () => {
+    let answer: (list: LeadMap[]) => void = () => undefined;
+    jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderApp('AddCampagne');
+    await flush();
+    expect(screen.getByText('Chargement des contacts...')).toBeOnTheScreen();
+    expect(screen.getByTestId('lead-search')).toBeDisabled();
+    await act(() => {
+      answer(LEADS);
+      return Promise.resolve();
+    });
+    await flush();
+    expect(screen.queryByText('Chargement des contacts...')).toBeNull();
+    expect(screen.getByTestId('lead-search')).toBeEnabled();
+    expect(
+      screen.queryByText("Aucun contact disponible. Ajoutez des contacts d'abord."),
+    ).toBeNull();
+  });
+
+  it('says a failed load of leads as such, and « Réessayer » loads them', async () => {
+    const load = jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockResolvedValueOnce({ success: false, message: 'Erreur de connexion: hors ligne' })
+      .mockResolvedValue(LEADS);
+    await open();
+    expect(
+      screen.getByText('La connexion a échoué : les contacts n’ont pas pu être chargés.'),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByText("Aucun contact disponible. Ajoutez des contacts d'abord."),
+    ).toBeNull();
+    fireEvent.press(within(screen.getByTestId('message-bar')).getByText('Réessayer'));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('composer-leads-count')).getByText('4')).toBeOnTheScreen();
+  });
+
   it('opens with the dated name, an empty counter and the leads loaded', async () => {
     const getContacts = leads();
     await open();

@@ -80,7 +80,7 @@ describe('the cost in the confirmation', () => {
     ['no stored profile: national forms are compared as written', null, 'Coût: 3 SMS'],
   ])('of address-book numbers, for %s', async (_case, accountPhone, cost) => {
     profileOf(accountPhone);
-    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
     testPlatform().addressBook.entries = BOOK;
     renderApp('AddCampagne');
     await flush();
@@ -96,7 +96,7 @@ describe('the cost in the confirmation', () => {
   it('of leads that share a number, times the SMS of the message', async () => {
     profileOf('+22890000000');
     jest
-      .spyOn(LocalStorageService, 'getContacts')
+      .spyOn(LocalStorageService, 'loadContacts')
       .mockResolvedValue([
         lead(1, '+22890000001'),
         lead(2, '+22890000001'),
@@ -126,7 +126,7 @@ describe('personalised texts', () => {
   async function withLeads() {
     profileOf('+22890000000');
     jest
-      .spyOn(LocalStorageService, 'getContacts')
+      .spyOn(LocalStorageService, 'loadContacts')
       .mockResolvedValue([
         person(1, 'Afi', 'Agbeko', '+22890000001'),
         person(2, 'Gbêmi', 'Adjovi', '+22890000002'),
@@ -183,7 +183,7 @@ describe('the message input', () => {
     ['a NUL and a C1 control', 'a\u0000b\u0085c', 'abc'],
     ['line breaks', 'Promo\nsamedi\r\n', 'Promo\nsamedi\r\n'],
   ])('keeps only what the backend accepts: %s', async (_case, typed, kept) => {
-    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
     renderApp('AddCampagne');
     await flush();
     fireEvent.changeText(screen.getByTestId('composer-message'), typed);
@@ -191,7 +191,7 @@ describe('the message input', () => {
   });
 
   it('cuts the replaced accents back to 320 characters and says so', async () => {
-    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
     renderApp('AddCampagne');
     await flush();
     // « … » becomes « ... » and « œ » « oe »: 6 characters more than the 320 typed.

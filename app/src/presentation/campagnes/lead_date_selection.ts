@@ -4,10 +4,17 @@ import { DatePicker, pickableDays } from '../../common/date_picker';
 import { showError, showWarning } from '../../common/message_bar';
 import { startOfLocalDay } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
-import { type LeadMap, LocalStorageService } from '../../utils/local_storage_service';
+import {
+  type LeadMap,
+  LocalStorageService,
+  type ResponseEnvelope,
+} from '../../utils/local_storage_service';
 import type { Outcome } from '../../utils/outcome';
 import { outcomeOf } from '../../utils/outcome';
 import { CampaignContact } from './campaign_contact';
+
+/** What the composer says when its leads cannot be loaded. */
+export const LEADS_LOAD_FAILED = 'La connexion a échoué : les contacts n’ont pas pu être chargés.';
 
 /** The leads created on the day sought, or from the first to the last day, both included. */
 export function leadsDuJour(
@@ -33,13 +40,22 @@ export function useLeadDateSelection(isShown: () => boolean, onChange: () => voi
   const [dateFin, setDateFin] = useState<Date | null>(null);
   const [isIntervalMode, setIsIntervalMode] = useState(false);
   const [tousLesContacts, setTousLesContacts] = useState<CampaignContact[]>([]);
-  const [isLoadingContacts, setIsLoadingContacts] = useState(false);
+  // The composer opens loading its leads: until they come, the search is not offered.
+  const [isLoadingContacts, setIsLoadingContacts] = useState(true);
 
   /** Applies the outcome of a lead load. */
-  const _recevoirLeads = (outcome: Outcome<LeadMap[]>) => {
+  const _recevoirLeads = (outcome: Outcome<LeadMap[] | ResponseEnvelope>) => {
     if (!isShown()) return;
     try {
       if ('error' in outcome) throw outcome.error;
+      if (!Array.isArray(outcome.value)) {
+        // The backend could not be reached or refused the list: the account may well have leads.
+        setIsLoadingContacts(false);
+        showError(LEADS_LOAD_FAILED, {
+          action: { label: 'Réessayer', onPress: () => void _chargerTousLesContacts() },
+        });
+        return;
+      }
       const leads = outcome.value
         .map((map) => CampaignContact.fromMap(map))
         .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
@@ -58,14 +74,12 @@ export function useLeadDateSelection(isShown: () => boolean, onChange: () => voi
     }
   };
 
-  /** The first load, when the composer opens: it starts in no loading state of its own. */
-  const chargerAuDebut = async () => {
-    _recevoirLeads(await outcomeOf(LocalStorageService.getContacts()));
-  };
+  /** The first load, when the composer opens (the loading state it starts in). */
+  const chargerAuDebut = () => _chargerTousLesContacts();
 
   async function _chargerTousLesContacts() {
     setIsLoadingContacts(true);
-    _recevoirLeads(await outcomeOf(LocalStorageService.getContacts()));
+    _recevoirLeads(await outcomeOf(LocalStorageService.loadContacts()));
   }
 
   /** The leads of the chosen day or interval, or null after the warning that stops the search. */

@@ -7,7 +7,7 @@ let stored: ModeleMessage[];
 
 function backend() {
   stored = [{ id: 1, nom: 'Arrivage', message: 'Nouveaux pagnes pour {prenom|vous}' }];
-  jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+  jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
   jest
     .spyOn(LocalStorageService, 'getModeles')
     .mockImplementation(() => Promise.resolve(stored.map((m) => ({ ...m }))));

@@ -62,7 +62,16 @@ export function normalizeVisiteur(record: JsonObject): LeadMap {
 }
 
 export async function getContacts(): Promise<LeadMap[]> {
-  return guarded(
+  const result = await loadContacts();
+  return Array.isArray(result) ? result : [];
+}
+
+/**
+ * The user's leads, or the failure's envelope when the backend cannot be reached or refuses
+ * the list, so that a screen can tell a failed load from an account without leads.
+ */
+export async function loadContacts(): Promise<LeadMap[] | ResponseEnvelope> {
+  return guarded<LeadMap[] | ResponseEnvelope>(
     async () => {
       if ((await storedUserId()) === null) {
         return [];
@@ -70,11 +79,11 @@ export async function getContacts(): Promise<LeadMap[]> {
       // Only a plain 200 carrying the list counts; the reply is read here, not as an envelope.
       const reply = await send({ method: 'GET', path: '/visiteurs', needsAuth: true });
       if (reply.status !== 200) {
-        return [];
+        return failure(messageOf(handleResponse(reply)) || 'Erreur serveur');
       }
       const decoded = JSON.parse(reply.body) as JsonValue;
       if (!isJsonObject(decoded) || decoded.success !== true || !Array.isArray(decoded.data)) {
-        return [];
+        return failure('Erreur serveur');
       }
       return decoded.data.map((element) => {
         if (!isJsonObject(element)) {
@@ -83,7 +92,7 @@ export async function getContacts(): Promise<LeadMap[]> {
         return normalizeVisiteur(element);
       });
     },
-    () => [],
+    (error) => failure(`Erreur de connexion: ${describeError(error)}`),
   );
 }
 
