@@ -373,6 +373,26 @@ describe('AddCampagne', () => {
     ]);
   });
 
+  it('« Tout sélectionner » ticks every entry the search shows, « Tout désélectionner » none', async () => {
+    leads();
+    testPlatform().addressBook.entries = [
+      { id: 'c1', name: 'Afi M', firstName: 'Afi', lastName: 'M', phoneNumbers: ['90112234'] },
+      { id: 'c2', name: 'Afi K', firstName: 'Afi', lastName: 'K', phoneNumbers: ['90112235'] },
+      { id: 'c3', name: 'Bob', phoneNumbers: ['90112236'] },
+    ];
+    await open();
+    await press('source-telephone');
+    fireEvent.changeText(screen.getByTestId('phone-contacts-search'), 'afi');
+    await press('phone-contacts-select-all');
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('2 sélection(s)');
+    fireEvent.changeText(screen.getByTestId('phone-contacts-search'), '');
+    await press('phone-contacts-select-all');
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('3 sélection(s)');
+    fireEvent.press(screen.getByText('Tout désélectionner'));
+    await flush();
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('0 sélection(s)');
+  });
+
   const unserved = (display: string) => `Le numéro ${display} n'est pas dans un pays desservi`;
 
   it('marks the contacts outside the served countries and, once agreed, sends to the others', async () => {

@@ -112,6 +112,7 @@ export function useRecipientSelection(isShown: () => boolean) {
     choisirKanopi,
     choisirTelephone,
     _filtrerContactsTelephone: addressBook._filtrerContactsTelephone,
+    toutSelectionner: addressBook.toutSelectionner,
     toutDeselectionner: addressBook.toutDeselectionner,
     remplacerContactsTelephone: addressBook.remplacerContactsTelephone,
     choisirDansLeNavigateur: fileImport.choisirDansLeNavigateur,
