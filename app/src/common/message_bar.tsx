@@ -63,11 +63,12 @@ const useMessages = create<MessageState>((set) => ({
   dismiss: (id) => set((state) => (state.current?.id === id ? { current: null } : state)),
 }));
 
+/** Shows a bar; answers its id, which `dismissMessage` takes. */
 export function showMessage(
   text: string,
   kind: MessageKind = 'info',
   options: MessageOptions = {},
-): void {
+): number {
   const message: Message = {
     id: nextId++,
     text,
@@ -79,6 +80,12 @@ export function showMessage(
     icon: options.icon,
   };
   useMessages.setState({ current: message });
+  return message.id;
+}
+
+/** Drops this bar if it is still the one shown (a later bar stays). */
+export function dismissMessage(id: number): void {
+  useMessages.getState().dismiss(id);
 }
 
 export const showError = (text: string, options?: MessageOptions) =>

@@ -134,6 +134,9 @@ export class LocalStorageService {
   static refreshCampagnes(): Promise<JsonObject[] | null> {
     return campagnes.refreshCampagnes();
   }
+  static hasStoredCampagnes(): Promise<boolean> {
+    return campagnes.hasStoredCampagnes();
+  }
   static getCampagneById(id: string): Promise<JsonObject | null> {
     return campagnes.getCampagneById(id);
   }

@@ -44,6 +44,7 @@ const rate = {
 const brouillon = { id: 17 };
 
 function backend(stored: JsonObject[], fresh: JsonObject[] | null = stored) {
+  jest.spyOn(LocalStorageService, 'hasStoredCampagnes').mockResolvedValue(true);
   return {
     get: jest.spyOn(LocalStorageService, 'getCampagnes').mockResolvedValue(stored),
     refresh: jest.spyOn(LocalStorageService, 'refreshCampagnes').mockResolvedValue(fresh),
@@ -71,6 +72,28 @@ afterEach(() => {
 });
 
 describe('ListCampagne', () => {
+  it('with nothing stored, asks the backend once: no refresh follows the plain load', async () => {
+    const { get, refresh } = backend([soldes]);
+    jest.spyOn(LocalStorageService, 'hasStoredCampagnes').mockResolvedValue(false);
+    await openList();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(shownNames()).toEqual(['Soldes de mars']);
+  });
+
+  it('clears the failure’s bar once a later load brings the list', async () => {
+    const { get } = backend([soldes]);
+    get.mockRejectedValueOnce(new Error('illisible'));
+    await openList();
+    const bar = within(screen.getByTestId('message-bar'));
+    expect(bar.getByText('Erreur: Impossible de charger les campagnes')).toBeOnTheScreen();
+    // The screen's own « Réessayer », under the error: the bar is not the one pressed.
+    fireEvent.press(screen.getByTestId('campagnes-retry'));
+    await flush();
+    expect(shownNames()).toEqual(['Soldes de mars']);
+    expect(screen.queryByText('Erreur: Impossible de charger les campagnes')).toBeNull();
+  });
+
   it('shows the campaigns newest first with their status, count, date and message', async () => {
     backend([rate, soldes, noel]);
     await openList();

@@ -13,7 +13,7 @@ import {
 import { AppbarCountBadge } from '../../common/appbar_count_badge';
 import { DatePicker, pickableDays } from '../../common/date_picker';
 import { MaterialIcons } from '../../common/icons/icons';
-import { showError } from '../../common/message_bar';
+import { dismissMessage, showError } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation/tab_controller';
 import { iconButtonTarget } from '../../common/touch_target';
@@ -92,6 +92,8 @@ export function ListCampagne() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [selectedStatut, setSelectedStatut] = useState<string | null>(null);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The bar of the last failed load, which a load that succeeds clears. */
+  const failureBar = useRef<number | null>(null);
 
   /** Applies a list; a campaign still being delivered brings fresh statuses a little later. */
   const _appliquer = (list: JsonObject[]) => {
@@ -124,7 +126,11 @@ export function ListCampagne() {
   }
 
   /** Applies the outcome of a load, once the screen has it. */
-  const _recevoir = (outcome: Outcome<JsonObject[]>, forceRefresh: boolean) => {
+  const _recevoir = (
+    outcome: Outcome<JsonObject[]>,
+    forceRefresh: boolean,
+    fromStore = !forceRefresh,
+  ) => {
     if (!isShown()) {
       return;
     }
@@ -134,14 +140,17 @@ export function ListCampagne() {
       }
       _appliquer(outcome.value);
       setIsLoading(false);
-      if (!forceRefresh) {
+      // The list loaded clears the bar of an earlier failure.
+      if (failureBar.current !== null) dismissMessage(failureBar.current);
+      failureBar.current = null;
+      if (fromStore) {
         // The stored list shows at once; the backend's statuses follow when they come.
         void _rafraichirEnArrierePlan();
       }
     } catch {
       setIsLoading(false);
       setErrorMessage('Erreur lors du chargement des campagnes');
-      showError('Erreur: Impossible de charger les campagnes', {
+      failureBar.current = showError('Erreur: Impossible de charger les campagnes', {
         action: {
           label: 'Réessayer',
           onPress: () => void _chargerCampagnes({ forceRefresh: true }),
@@ -161,7 +170,11 @@ export function ListCampagne() {
 
   useEffect(() => {
     // The screen starts in its loading state: the first load only has to fetch.
-    const load = async () => _recevoir(await outcomeOf(LocalStorageService.getCampagnes()), false);
+    // With nothing stored the plain load asks the backend itself: no second fetch follows it.
+    const load = async () => {
+      const stored = await LocalStorageService.hasStoredCampagnes();
+      _recevoir(await outcomeOf(LocalStorageService.getCampagnes()), false, stored);
+    };
     void load();
     return () => {
       if (refreshTimer.current) {
