@@ -51,6 +51,25 @@ afterEach(() => {
 });
 
 describe('DetailCampagne', () => {
+  it('asks again every 10 s while « en_cours », and its button refreshes it in a browser', async () => {
+    const delivered = { ...campagne, statut: 'envoye', stats: { total: 10, delivre: 10 } };
+    const spy = backend(campagne, { ...campagne }, delivered, { ...delivered });
+    await open();
+    expect(spy).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('detail-status')).getByText('EN COURS')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(within(screen.getByTestId('detail-status')).getByText('ENVOYÉE')).toBeOnTheScreen();
+    // Delivered: nothing more is asked by itself.
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(spy).toHaveBeenCalledTimes(3);
+    fireEvent.press(screen.getByTestId('detail-refresh'));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(4);
+  });
+
   it('shows a message’s fields as such and, for each recipient, the text it was sent', async () => {
     backend({
       ...campagne,

@@ -19,6 +19,7 @@ import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
 import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
 import { RecipientRow } from './detail_recipient_row';
+import { STATUS_REFRESH_MS } from './list_campagne';
 import { MergeText } from './merge_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -104,6 +105,24 @@ export function DetailCampagne({
     // Loaded once when the screen opens; the pull-to-refresh loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // While the campaign is being delivered, its counts are asked again by themselves, as the
+  // list does; a failure leaves what is shown.
+  const enCours = campagne?.statut === 'en_cours';
+  useEffect(() => {
+    if (!enCours) return;
+    const timer = setTimeout(() => {
+      void LocalStorageService.getCampagneById(campagneId).then(
+        (fresh) => {
+          if (fresh !== null && Object.keys(fresh).length > 0) _recevoir({ value: fresh });
+        },
+        () => undefined,
+      );
+    }, STATUS_REFRESH_MS);
+    return () => clearTimeout(timer);
+    // A new timer for each campaign received while it is being delivered.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [campagne]);
 
   const back = () => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) {
@@ -248,6 +267,15 @@ export function DetailCampagne({
           testID="detail-back"
         />
         <Appbar.Content title="Détails de la campagne" titleStyle={styles.appbarTitle} />
+        <Appbar.Action
+          style={iconButtonTarget}
+          icon="refresh"
+          color="#FFFFFF"
+          accessibilityLabel="Actualiser la campagne"
+          disabled={isLoading}
+          onPress={_chargerCampagne}
+          testID="detail-refresh"
+        />
       </Appbar.Header>
       {body}
     </View>
