@@ -3,6 +3,7 @@ import type { HttpReply } from '../platform/types';
 import * as account from './backend/account_operations';
 import * as auth from './backend/auth_operations';
 import * as campagnes from './backend/campaign_operations';
+import * as drafts from './backend/draft_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import * as leads from './backend/lead_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
@@ -144,6 +145,15 @@ export class LocalStorageService {
     return campagnes.addCampagne(campagne);
   }
 
+  static saveComposerDraft(draft: JsonObject): Promise<void> {
+    return drafts.saveComposerDraft(draft);
+  }
+  static getComposerDraft(): Promise<JsonObject | null> {
+    return drafts.getComposerDraft();
+  }
+  static clearComposerDraft(): Promise<void> {
+    return drafts.clearComposerDraft();
+  }
   static getModeles(): Promise<modeles.ModeleMessage[] | ResponseEnvelope> {
     return modeles.getModeles();
   }

@@ -33,6 +33,7 @@ import {
 import { costNotice } from '../../utils/sms/cost_notice';
 import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
+import { useComposerDraft } from './composer_draft';
 import { useComposerAccount, useComposerCost } from './composer_personalisation';
 import { ComposerPreview } from './composer_preview';
 import { ContactsImporter } from './contacts_importer';
@@ -174,6 +175,23 @@ export function AddCampagne() {
   const composition = useRef<Composition | null>(null);
   const confirming = useRef(false);
   const account = useComposerAccount(isShown);
+  useComposerDraft(
+    {
+      nomCampagne,
+      message,
+      source: selection.sourceContacts,
+      contacts: selection.contactsSelectionnes,
+      dateDebut: selection.dateDebut,
+      dateFin: selection.dateFin,
+      isIntervalMode: selection.isIntervalMode,
+    },
+    (draft) => {
+      setNomCampagne(draft.nomCampagne);
+      setMessage(draft.message);
+      selection.restaurer(draft);
+    },
+    isShown,
+  );
   const cost = useComposerCost(message.trim(), selection.contactsSelectionnes, account);
 
   const choisirKanopi = useStableHandler(selection.choisirKanopi);
@@ -286,6 +304,7 @@ export function AddCampagne() {
       if (!isShown()) return;
       setIsSending(false);
       if (succeeded(envelope)) {
+        await LocalStorageService.clearComposerDraft().catch(() => undefined);
         await askDialog<boolean>({
           title: 'Succès',
           icon: { name: 'check-circle', color: BrandColors.seed },

@@ -115,7 +115,15 @@ export function useLeadDateSelection(isShown: () => boolean, onChange: () => voi
     onChange();
   };
 
+  /** Puts back the mode and days of a draft. */
+  const restaurerDates = (debut: Date | null, fin: Date | null, interval: boolean) => {
+    setDateDebut(debut);
+    setDateFin(fin);
+    setIsIntervalMode(interval);
+  };
+
   return {
+    restaurerDates,
     dateDebut,
     dateFin,
     isIntervalMode,
