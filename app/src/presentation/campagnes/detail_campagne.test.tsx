@@ -110,7 +110,7 @@ describe('DetailCampagne', () => {
 
     expect(spy).toHaveBeenCalledWith('5');
     expect(within(screen.getByTestId('detail-status')).getByText('EN COURS')).toHaveStyle({
-      color: '#2196F3',
+      color: '#0D47A1',
     });
     expect(screen.getByText('Soldes de mars')).toBeOnTheScreen();
     expect(screen.getByText('4 contact(s)')).toBeOnTheScreen();
@@ -127,17 +127,17 @@ describe('DetailCampagne', () => {
     expect(screen.getByTestId('stat-Délivrés')).toHaveTextContent('Délivrés7');
 
     expect(within(screen.getByTestId('recipient-0')).getByText('DELIVRE')).toHaveStyle({
-      color: '#4CAF50',
+      color: '#1B5E20',
     });
     expect(within(screen.getByTestId('recipient-0')).getByText('afi@exemple.tg')).toBeOnTheScreen();
     const second = within(screen.getByTestId('recipient-1'));
     expect(second.getByText('Kofi')).toBeOnTheScreen();
     expect(second.getByText('+22891000000')).toBeOnTheScreen();
-    expect(second.getByText('EN ATTENTE')).toHaveStyle({ color: '#9E9E9E' });
+    expect(second.getByText('EN ATTENTE')).toHaveStyle({ color: '#595959' });
     const third = within(screen.getByTestId('recipient-2'));
     expect(third.getByText('Contact 3')).toBeOnTheScreen();
     expect(third.getByText('C3')).toBeOnTheScreen();
-    expect(third.getByText('ATTENTE')).toHaveStyle({ color: '#FF9800' });
+    expect(third.getByText('ATTENTE')).toHaveStyle({ color: '#8A4B00' });
     const fourth = within(screen.getByTestId('recipient-3'));
     // Two spaces in a row: the empty part gives no letter.
     expect(fourth.getByText('A')).toBeOnTheScreen();
@@ -147,10 +147,11 @@ describe('DetailCampagne', () => {
 
   // Delivery codes are compared after lower-casing; the badge shows them upper-cased.
   it.each([
-    ['DELIVRE', 'DELIVRE', '#4CAF50'],
-    ['Attente', 'ATTENTE', '#FF9800'],
-    ['ECHOUE', 'ECHOUE', '#F44336'],
-    ['EN_ATTENTE', 'EN ATTENTE', '#9E9E9E'],
+    // The badge's text: the darker shade of each colour, which reads at 4.5:1 on its background.
+    ['DELIVRE', 'DELIVRE', '#1B5E20'],
+    ['Attente', 'ATTENTE', '#8A4B00'],
+    ['ECHOUE', 'ECHOUE', '#B71C1C'],
+    ['EN_ATTENTE', 'EN ATTENTE', '#595959'],
   ])('draws the delivery status %s in its colour', async (code, badge, color) => {
     backend({ ...campagne, contacts: [{ name: 'Afi Mensah', statutEnvoi: code }] });
     await open();
@@ -178,7 +179,7 @@ describe('DetailCampagne', () => {
     expect(screen.queryByText("Statistiques d'envoi")).toBeNull();
     // No status: grey, question mark, ENVOYÉE.
     expect(within(screen.getByTestId('detail-status')).getByText('ENVOYÉE')).toHaveStyle({
-      color: '#9E9E9E',
+      color: '#595959',
     });
   });
 

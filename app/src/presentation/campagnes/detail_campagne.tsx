@@ -17,7 +17,13 @@ import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/j
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
-import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
+import {
+  _getStatutColor,
+  _getStatutIcon,
+  _getStatutText,
+  badgeTextColor,
+  StatusColors,
+} from './campagne_status';
 import { RecipientRow } from './detail_recipient_row';
 import { STATUS_REFRESH_MS } from './list_campagne';
 import { MergeText } from './merge_text';
@@ -170,7 +176,7 @@ export function DetailCampagne({
         <View style={styles.header}>
           <View style={styles.statusPill} testID="detail-status">
             <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
-            <Text style={[styles.statusText, { color: colour }]}>
+            <Text style={[styles.statusText, { color: badgeTextColor(colour) }]}>
               {_getStatutText(statut).toUpperCase()}
             </Text>
           </View>

@@ -7,6 +7,7 @@ import { typeface } from '../../theme/fonts';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { firstPresent, isJsonObject, textOf } from '../../utils/json';
 import { _getInitials, _getStatutEnvoiColor } from './campagne_detail_readers';
+import { BADGE_BACKGROUND_OPACITY, badgeTextColor } from './campagne_status';
 
 /** One recipient of a campaign: initials, name, phone, e-mail, and its delivery or activity. */
 export function RecipientRow({
@@ -57,11 +58,21 @@ export function RecipientRow({
         <View
           style={[
             styles.deliveryBadge,
-            { backgroundColor: withOpacity(_getStatutEnvoiColor(statusText), 0.1) },
+            {
+              backgroundColor: withOpacity(
+                _getStatutEnvoiColor(statusText),
+                BADGE_BACKGROUND_OPACITY,
+              ),
+            },
           ]}
           testID={`recipient-${index}-status`}
         >
-          <Text style={[styles.deliveryText, { color: _getStatutEnvoiColor(statusText) }]}>
+          <Text
+            style={[
+              styles.deliveryText,
+              { color: badgeTextColor(_getStatutEnvoiColor(statusText)) },
+            ]}
+          >
             {statusText.replaceAll('_', ' ').toUpperCase()}
           </Text>
         </View>

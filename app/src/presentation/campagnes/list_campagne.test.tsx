@@ -106,16 +106,16 @@ describe('ListCampagne', () => {
     expect(card.getByText(`${soldes.message.slice(0, 50)}...`)).toBeOnTheScreen();
     expect(card.getByText('3 contact(s)')).toBeOnTheScreen();
     expect(card.getByText('4/3/2025')).toBeOnTheScreen();
-    expect(card.getByText('EN COURS')).toHaveStyle({ color: '#2196F3' });
+    expect(card.getByText('EN COURS')).toHaveStyle({ color: '#0D47A1' });
     expect(card.getByTestId('campagne-avatar')).toHaveStyle({ backgroundColor: '#2196F3' });
     expect(card.getByTestId('campagne-badge')).toHaveStyle({
       backgroundColor: 'rgba(33, 150, 243, 0.1)',
     });
     expect(within(screen.getByTestId('campagne-2')).getByText('ENVOYÉE')).toHaveStyle({
-      color: '#4CAF50',
+      color: '#1B5E20',
     });
     expect(within(screen.getByTestId('campagne-3')).getByText('ECHOUÉE')).toHaveStyle({
-      color: '#F44336',
+      color: '#B71C1C',
     });
   });
 
@@ -123,7 +123,7 @@ describe('ListCampagne', () => {
     backend([brouillon]);
     await openList();
     const card = within(screen.getByTestId('campagne-17'));
-    expect(card.getByText('ENVOYÉE')).toHaveStyle({ color: '#9E9E9E' });
+    expect(card.getByText('ENVOYÉE')).toHaveStyle({ color: '#595959' });
     expect(card.getByText('0 contact(s)')).toBeOnTheScreen();
     expect(card.getByText('10/3/2025')).toBeOnTheScreen();
   });

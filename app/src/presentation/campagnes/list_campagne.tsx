@@ -25,7 +25,14 @@ import type { JsonObject } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { Campagne } from './campagne';
-import { _getStatutColor, _getStatutIcon, _getStatutText, STATUT_CHIPS } from './campagne_status';
+import {
+  _getStatutColor,
+  _getStatutIcon,
+  _getStatutText,
+  BADGE_BACKGROUND_OPACITY,
+  badgeTextColor,
+  STATUT_CHIPS,
+} from './campagne_status';
 
 /** How often a list that shows a campaign still being delivered asks for fresh statuses. */
 export const STATUS_REFRESH_MS = 10_000;
@@ -340,10 +347,10 @@ export function ListCampagne() {
           </View>
         </View>
         <View
-          style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}
+          style={[styles.badge, { backgroundColor: withOpacity(color, BADGE_BACKGROUND_OPACITY) }]}
           testID="campagne-badge"
         >
-          <Text style={[styles.badgeText, { color }]}>
+          <Text style={[styles.badgeText, { color: badgeTextColor(color) }]}>
             {_getStatutText(item.statut).toUpperCase()}
           </Text>
         </View>
