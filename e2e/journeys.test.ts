@@ -14,6 +14,7 @@ import { campaignJourneys } from './journeys/campaigns.ts';
 import { iconFontJourneys } from './journeys/icon_font.ts';
 import { installableAppJourneys } from './journeys/installable_app.ts';
 import { leadJourneys } from './journeys/leads.ts';
+import { personalCampaignJourneys } from './journeys/personal_campaigns.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
 import { webAppJourneys } from './journeys/web_app.ts';
 
@@ -46,6 +47,7 @@ authenticationJourneys(current);
 leadJourneys(current);
 accountJourneys(current);
 campaignJourneys(current);
+personalCampaignJourneys(current);
 webAppJourneys(current);
 iconFontJourneys(current);
 installableAppJourneys(current);
