@@ -95,6 +95,15 @@ export const showSuccess = (text: string, options?: MessageOptions) =>
 export const showWarning = (text: string, options?: MessageOptions) =>
   showMessage(text, 'warning', options);
 
+/** How far above the window's bottom the bars sit: the shell's bottom bar and scan button
+ * while the shell is the screen shown, none elsewhere. */
+const useBarOffset = create<{ bottom: number }>(() => ({ bottom: 0 }));
+
+/** Lifts the bars above the controls at the bottom of the screen shown (0 puts them back). */
+export function setMessageBarOffset(bottom: number): void {
+  useBarOffset.setState({ bottom });
+}
+
 /** Drops the bar showing (tests start without one). */
 export function clearMessages(): void {
   useMessages.setState({ current: null });
@@ -104,6 +113,7 @@ export function clearMessages(): void {
 export function MessageBarHost() {
   const current = useMessages((state) => state.current);
   const dismiss = useMessages((state) => state.dismiss);
+  const bottom = useBarOffset((state) => state.bottom);
   if (!current) {
     return null;
   }
@@ -129,7 +139,7 @@ export function MessageBarHost() {
             }
           : undefined
       }
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom }]}
       testID="message-bar"
     >
       {current.icon ? (
