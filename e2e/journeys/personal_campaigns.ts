@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { addLead, apiToken } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { type JourneyWorld, onFreshPhone } from '../harness/context.ts';
+import { textsInAnotherFont } from '../harness/fonts.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 
 const PASSWORD = 'Campagne2026!';
@@ -86,6 +87,8 @@ export function personalCampaignJourneys(world: () => JourneyWorld): void {
       const card = shown(page, 'tab-screen-2')
         .getByTestId(/^campagne-\d+$/)
         .first();
+      await card.waitFor();
+      assert.deepEqual(await textsInAnotherFont(page), [], 'campaign list');
       await card.click();
       await shown(page, 'detail-campagne').waitFor();
       const detail = shown(page, 'detail-campagne');
@@ -96,6 +99,7 @@ export function personalCampaignJourneys(world: () => JourneyWorld): void {
       ]) {
         await detail.getByText(text, { exact: false }).waitFor();
       }
+      assert.deepEqual(await textsInAnotherFont(page), [], 'campaign detail');
     });
   });
 }
