@@ -16,6 +16,7 @@ import { installableAppJourneys } from './journeys/installable_app.ts';
 import { leadFileJourneys } from './journeys/lead_files.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { paymentJourneys } from './journeys/payments.ts';
+import { personalCampaignJourneys } from './journeys/personal_campaigns.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
 import { webAppJourneys } from './journeys/web_app.ts';
 
@@ -52,6 +53,7 @@ leadFileJourneys(current);
 accountJourneys(current);
 campaignJourneys(current);
 paymentJourneys(current);
+personalCampaignJourneys(current);
 webAppJourneys(current);
 iconFontJourneys(current);
 installableAppJourneys(current);

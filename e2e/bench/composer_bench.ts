@@ -1,6 +1,6 @@
 // Benchmark of the campaign composer in Chromium at 4× CPU throttling, against the real backend:
 // 10,000 leads searched over a one-month interval and painted as recipients; 2,000 imported contacts ticked and
-// searched. The page itself times each action: from the pointer or key event to the next frame
+// searched; a keystroke in a message with fields to 1,000 of them. The page itself times each action: from the pointer or key event to the next frame
 // after the change (the driver's own round trip is left out). Prints figures; asserts nothing.
 import os from 'node:os';
 import path from 'node:path';
@@ -195,6 +195,28 @@ async function main() {
       }
     }
 
+    // 1,000 recipients (the imported numbers 93001000 to 93001999), then a message with fields:
+    // each keystroke renders every recipient's text, counts it, and draws the preview and the
+    // cost line again.
+    await page.getByText('Tout désélectionner').click();
+    await search.fill('93001');
+    await page.waitForTimeout(1500);
+    await shown(page, 'phone-contacts-select-all').click();
+    await shown(page, 'phone-contacts-ticked').getByText('1000 sélection(s)').waitFor();
+    await shown(page, 'phone-contacts-validate').click();
+    await page.getByText('1000 contact(s) sélectionné(s)').first().waitFor();
+    const message = shown(page, 'composer-message');
+    await message.fill('Bonjour {prenom|cher client} {nom}, -20 % ce samedi chez {boutique} ');
+    await shown(page, 'composer-cost-line').waitFor();
+    const typing: number[] = [];
+    for (const character of 'sur tous les pagnes et les bijoux, venez nombreux') {
+      typing.push(
+        await timedInPage(page, { testId: 'composer-preview-0' }, () =>
+          message.press(character === ' ' ? 'Space' : character),
+        ),
+      );
+    }
+
     console.log(`Kanopi composer benchmark — Chromium, 4× CPU throttling, ${os.cpus().length} CPU`);
     console.log(`  ${LEADS} leads added through the API in ${(seeding / 1000).toFixed(1)} s`);
     console.log(
@@ -202,6 +224,9 @@ async function main() {
     );
     console.log(`  tick of one of ${CONTACTS} imported contacts: ${summary(ticks)}`);
     console.log(`  keystroke in the search over ${CONTACTS} contacts: ${summary(keystrokes)}`);
+    console.log(
+      `  keystroke in a message with fields to 1000 recipients, preview and cost drawn: ${summary(typing)}`,
+    );
     await context.close();
   } finally {
     await browser.close();

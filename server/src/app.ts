@@ -41,6 +41,7 @@ import { leadRoutes } from './routes/leads.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
+import { templateRoutes } from './routes/templates.ts';
 import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -284,6 +285,7 @@ export async function buildApp(
       campaignRoutes(api);
       paymentRoutes(api);
       if (localAggregator !== null) devPaymentRoutes(api, localAggregator, API_PREFIX);
+      templateRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
     },

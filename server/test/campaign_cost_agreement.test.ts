@@ -5,7 +5,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { campaignCost, countryOfNumber } from '@kanopi/sms';
+import {
+  campaignCost,
+  contactValues,
+  countryOfNumber,
+  leadValues,
+  MESSAGE_MAX_UNITS,
+  personaliseMessages,
+  recipientNumber,
+  tooLongOnceRenderedMessage,
+} from '@kanopi/sms';
 
 import type { TestServer } from './helpers.ts';
 import { call, dialects, PASSWORD, registration, startTestServer } from './helpers.ts';
@@ -104,7 +113,9 @@ for (const dialect of dialects()) {
         });
         const preview = campaignCost(
           MESSAGE,
-          [...listed.body.data.map((lead) => lead.phone), ...row.addressBook],
+          [...listed.body.data.map((lead) => lead.phone), ...row.addressBook].map((phone) => ({
+            phone,
+          })),
           countryOfNumber(profile.body.data.phoneNumber),
         );
         assert.deepEqual(
@@ -139,6 +150,106 @@ for (const dialect of dialects()) {
           `${row.label}: charge`,
         );
       }
+    });
+
+    void test('every personalised text costs, is charged and is kept as the preview counts', async () => {
+      const token = await login(TOGO, 90);
+      const leads = [
+        { prenom: 'Afi', nom: 'Agbeko', activite: 'Couture', phone: '+22891000011' },
+        { prenom: 'Gbêmi', nom: 'Adjovi', activite: null, phone: '+22891000012' },
+        { prenom: '', nom: 'Mensah', activite: 'Coiffure', phone: '+22891000013' },
+      ];
+      for (const lead of leads) {
+        const created = await call(server.app, 'POST', '/visiteurs', { token, body: lead });
+        assert.equal(created.status, 201, JSON.stringify(created.body));
+      }
+      // Afi again under another name (the lead's values win), and two contacts of the book.
+      const addressBook = [
+        { nom: 'Tata Afi', phone: '91 00 00 11' },
+        { nom: 'Kofi Mensah Junior', phone: '91000014' },
+        { nom: 'Ama', phone: '+228 91 00 00 15' },
+      ];
+      const listed = await call<
+        { id: number; phone: string; prenom: string; nom: string; activite: string | null }[]
+      >(server.app, 'GET', '/visiteurs', { token });
+      const profile = await call<{ phoneNumber: string; fullName: string }>(
+        server.app,
+        'GET',
+        '/auth/profile',
+        { token },
+      );
+      const held = [
+        ...listed.body.data.map((lead) => ({ phone: lead.phone, values: leadValues(lead) })),
+        ...addressBook.map(({ nom, phone }) => ({ phone, values: contactValues(nom) })),
+      ];
+      const country = countryOfNumber(profile.body.data.phoneNumber);
+
+      const texts = [
+        'Bonjour {prenom|cher client}, -20 % sur les pagnes ce samedi chez {boutique} !',
+        `${'x'.repeat(148)} {prenom}`,
+        '{prenom} {nom} ({activite|commerce}), votre code : [PROMO]',
+        'Sans champ : -20 % ce samedi',
+      ];
+      for (const text of texts) {
+        const preview = campaignCost(text, held, country, profile.body.data.fullName);
+        const created = await call<{ id: number; nombrevisiteurs: number; cout_sms: number }>(
+          server.app,
+          'POST',
+          '/campagnes',
+          {
+            token,
+            body: {
+              nomCampagne: text.slice(0, 20),
+              message: text,
+              visiteurs: [...listed.body.data.map((lead) => lead.id), ...addressBook],
+            },
+          },
+        );
+        assert.equal(created.status, 201, `${text}: ${JSON.stringify(created.body)}`);
+        assert.deepEqual(
+          [created.body.data.nombrevisiteurs, created.body.data.cout_sms],
+          [preview.recipients, preview.total],
+          `${text}: charge`,
+        );
+        const detail = await call<{ contacts: { phone: string; message: string }[] }>(
+          server.app,
+          'GET',
+          `/campagnes/${created.body.data.id}`,
+          { token },
+        );
+        const sent = new Map(detail.body.data.contacts.map((c) => [c.phone, c.message]));
+        const { texts: rendered } = personaliseMessages(
+          text,
+          held.map((recipient) => recipient.values),
+          profile.body.data.fullName,
+        );
+        // Each number keeps the text of its first holder: the lead before the book's « Tata Afi ».
+        const expected = new Map<string | null, string>();
+        held.forEach(({ phone }, index) => {
+          const number = recipientNumber(phone, country);
+          if (!expected.has(number)) expected.set(number, rendered[index] ?? '');
+        });
+        assert.deepEqual(sent, expected, `${text}: texts kept`);
+      }
+      // Longer than the limit only once rendered: refused whole, charged nothing.
+      const balance = async () =>
+        (await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', { token })).body.data
+          .solde_sms;
+      const before = await balance();
+      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6)} {nom}`;
+      const refused = await call(server.app, 'POST', '/campagnes', {
+        token,
+        body: {
+          nomCampagne: 'Trop long',
+          message: long,
+          visiteurs: [...listed.body.data.map((lead) => lead.id), ...addressBook],
+        },
+      });
+      assert.equal(refused.status, 422);
+      // Every last name passes the limit; Ama has none, and her text folds to 314 units. The
+      // example is the first refused in the order sent: the newest lead, known as « Mensah ».
+      assert.deepEqual(refused.body.errors?.message, [tooLongOnceRenderedMessage(4, 'Mensah')]);
+      assert.equal(await balance(), before);
     });
   });
 }

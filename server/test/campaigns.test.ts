@@ -17,7 +17,13 @@ interface CampaignReply {
   is_interval_mode: boolean;
   cout_sms: number;
   stats: { total: number; attente: number; echoue: number; delivre: number };
-  contacts?: { name: string; phone: string; email: string | null; statutEnvoi: string }[];
+  contacts?: {
+    name: string;
+    phone: string;
+    email: string | null;
+    statutEnvoi: string;
+    message: string;
+  }[];
 }
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -208,6 +214,76 @@ for (const dialect of dialects()) {
         assert.equal(refused.status, 422, JSON.stringify(key));
         assert.match(refused.body.message, /Idempotency-Key/);
       }
+    });
+
+    void test('a key sent again with another campaign is refused, with the same one answered', async () => {
+      const user = await userWithLeads(2);
+      const key = 'cle-corps';
+      const send = (payload: Record<string, unknown>) =>
+        call<CampaignReply>(server.app, 'POST', '/campagnes', {
+          token: user.token,
+          body: payload,
+          headers: { 'idempotency-key': key },
+        });
+      const first = await send(body(user.ids));
+      assert.equal(first.status, 201);
+      const cases: [string, Record<string, unknown>, number][] = [
+        ['the same body', body(user.ids), 201],
+        [
+          'the same campaign in another form',
+          { ...body(user.ids.map(Number)), nomCampagne: '  Campagne 5/3/2025 ', dateFin: '' },
+          201,
+        ],
+        ['another message', body(user.ids, 'Autre message'), 422],
+        ['fewer recipients', body(user.ids.slice(1)), 422],
+        ['another name', { ...body(user.ids), nomCampagne: 'Autre' }, 422],
+        ['another day', { ...body(user.ids), dateDebut: '2025-03-06T00:00:00.000' }, 422],
+      ];
+      for (const [label, payload, status] of cases) {
+        const reply = await send(payload);
+        assert.equal(reply.status, status, `${label}: ${JSON.stringify(reply.body)}`);
+        if (status === 201) assert.equal(reply.body.data.id, first.body.data.id, label);
+        else assert.equal(reply.body.message, 'Cette clé a déjà servi pour une autre campagne');
+      }
+      assert.equal(await balanceOf(user.token), 18);
+    });
+
+    void test('each recipient is sent its own text, fields filled, and the detail shows it', async () => {
+      const user = await userWithLeads(2);
+      const message = 'Bonjour {prenom} {nom|}, {activite|nos clients} profitent de {boutique} !';
+      const created = await create(
+        user.token,
+        body([...user.ids, { nom: 'Ami', phone: '90 33 44 56' }], message),
+      );
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      const detail = await call<CampaignReply>(
+        server.app,
+        'GET',
+        `/campagnes/${created.body.data.id}`,
+        { token: user.token },
+      );
+      assert.equal(detail.body.data.message, message);
+      const expected = [
+        ['+22891000000', 'Bonjour Lead Nom0, nos clients profitent de Boutique Test !'],
+        ['+22891000001', 'Bonjour Lead Nom1, nos clients profitent de Boutique Test !'],
+        ['+22890334456', 'Bonjour Ami, nos clients profitent de Boutique Test !'],
+      ];
+      assert.deepEqual(
+        detail.body.data.contacts?.map((c) => [c.phone, c.message]),
+        expected,
+      );
+      await server.app.dispatcher.idle();
+      const sms = await server.app.db
+        .selectFrom('sms_outbox')
+        .select(['to_phone', 'body'])
+        .where('to_phone', 'in', ['+22891000000', '+22891000001', '+22890334456'])
+        .where('body', 'like', 'Bonjour%')
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        sms.map((m) => [m.to_phone, m.body]),
+        expected,
+      );
     });
 
     void test('30 simultaneous sends with one key create, charge and send one campaign', async () => {

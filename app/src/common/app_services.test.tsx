@@ -10,9 +10,13 @@ afterEach(() => jest.useRealTimers());
 describe('message bars', () => {
   it('replaces the bar showing with a new one at once, which then lasts its own duration', () => {
     renderWithProviders(<></>);
-    act(() => showSuccess('Contact ajouté'));
+    act(() => {
+      showSuccess('Contact ajouté');
+    });
     act(() => jest.advanceTimersByTime(1500));
-    act(() => showError('Échec de l’envoi'));
+    act(() => {
+      showError('Échec de l’envoi');
+    });
     expect(screen.queryByText('Contact ajouté')).toBeNull();
     expectBar('Échec de l’envoi', BrandColors.danger);
     // The first bar's 2 s are over, but the new bar's own 3 s are not.
@@ -28,13 +32,17 @@ describe('message bars', () => {
   it('replaces a bar that waits for its action, and a bar with the same text restarts its time', () => {
     const retry = jest.fn();
     renderWithProviders(<></>);
-    act(() =>
-      showMessage('Hors ligne', 'error', { action: { label: 'Réessayer', onPress: retry } }),
-    );
-    act(() => showWarning('Code incorrect'));
+    act(() => {
+      showMessage('Hors ligne', 'error', { action: { label: 'Réessayer', onPress: retry } });
+    });
+    act(() => {
+      showWarning('Code incorrect');
+    });
     expect(screen.queryByText('Réessayer')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
-    act(() => showWarning('Code incorrect'));
+    act(() => {
+      showWarning('Code incorrect');
+    });
     act(() => jest.advanceTimersByTime(3000));
     expectBar('Code incorrect', BrandColors.warning);
     act(() => jest.advanceTimersByTime(1500));
@@ -45,9 +53,9 @@ describe('message bars', () => {
   it('keeps a bar with an action until it is used', () => {
     const retry = jest.fn();
     renderWithProviders(<></>);
-    act(() =>
-      showMessage('Hors ligne', 'error', { action: { label: 'Réessayer', onPress: retry } }),
-    );
+    act(() => {
+      showMessage('Hors ligne', 'error', { action: { label: 'Réessayer', onPress: retry } });
+    });
     act(() => jest.advanceTimersByTime(60_000));
     fireEvent.press(screen.getByText('Réessayer'));
     expect(retry).toHaveBeenCalledTimes(1);

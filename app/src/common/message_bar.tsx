@@ -63,11 +63,12 @@ const useMessages = create<MessageState>((set) => ({
   dismiss: (id) => set((state) => (state.current?.id === id ? { current: null } : state)),
 }));
 
+/** Shows a bar; answers its id, which `dismissMessage` takes. */
 export function showMessage(
   text: string,
   kind: MessageKind = 'info',
   options: MessageOptions = {},
-): void {
+): number {
   const message: Message = {
     id: nextId++,
     text,
@@ -79,6 +80,12 @@ export function showMessage(
     icon: options.icon,
   };
   useMessages.setState({ current: message });
+  return message.id;
+}
+
+/** Drops this bar if it is still the one shown (a later bar stays). */
+export function dismissMessage(id: number): void {
+  useMessages.getState().dismiss(id);
 }
 
 export const showError = (text: string, options?: MessageOptions) =>
@@ -87,6 +94,15 @@ export const showSuccess = (text: string, options?: MessageOptions) =>
   showMessage(text, 'success', options);
 export const showWarning = (text: string, options?: MessageOptions) =>
   showMessage(text, 'warning', options);
+
+/** How far above the window's bottom the bars sit: the shell's bottom bar and scan button
+ * while the shell is the screen shown, none elsewhere. */
+const useBarOffset = create<{ bottom: number }>(() => ({ bottom: 0 }));
+
+/** Lifts the bars above the controls at the bottom of the screen shown (0 puts them back). */
+export function setMessageBarOffset(bottom: number): void {
+  useBarOffset.setState({ bottom });
+}
 
 /** Drops the bar showing (tests start without one). */
 export function clearMessages(): void {
@@ -97,6 +113,7 @@ export function clearMessages(): void {
 export function MessageBarHost() {
   const current = useMessages((state) => state.current);
   const dismiss = useMessages((state) => state.dismiss);
+  const bottom = useBarOffset((state) => state.bottom);
   if (!current) {
     return null;
   }
@@ -122,7 +139,7 @@ export function MessageBarHost() {
             }
           : undefined
       }
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom }]}
       testID="message-bar"
     >
       {current.icon ? (

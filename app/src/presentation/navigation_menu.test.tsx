@@ -1,5 +1,6 @@
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
+import { showMessage } from '../common/message_bar';
 import { push, resetTo } from '../common/navigation/navigation';
 import { NavigationController, resetControllers } from '../common/navigation/tab_controller';
 import type { ConnectionKind } from '../platform/types';
@@ -12,6 +13,7 @@ import {
   testPlatform,
 } from '../test_utils/render';
 import { typeface } from '../theme/fonts';
+import { BAR_HEIGHT } from './navigation_menu';
 
 const LABELS = ['Accueil', 'Contacts', 'Campagnes', 'Paramètre'];
 /** A text each tab's screen shows, to tell which one is on screen. */
@@ -225,5 +227,42 @@ describe('NavigationMenu after it closed', () => {
     act(() => resetTo('LoginScreen'));
     act(() => jest.runOnlyPendingTimers());
     expect(NavigationController.find().selectedIndex).toBe(0);
+  });
+});
+
+describe('message bars over the shell', () => {
+  /** The bottom offset of the bar's wrapper, the nearest ancestor of the bar that sets one. */
+  function barBottom(): unknown {
+    type Node = { parent: Node | null; props: { style?: unknown } };
+    let node = screen.getByTestId('message-bar') as unknown as Node | null;
+    while (node !== null) {
+      const style = StyleSheet.flatten(node.props.style as never) as
+        { bottom?: unknown } | undefined;
+      if (style?.bottom !== undefined) return style.bottom;
+      node = node.parent;
+    }
+    return undefined;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sit above the bottom bar and the scan button, and back at the bottom elsewhere', async () => {
+    await openShell();
+    await act(() => {
+      showMessage('Bonjour');
+      return Promise.resolve();
+    });
+    expect(barBottom()).toBe(BAR_HEIGHT + 10);
+    await act(() => {
+      push('AddCampagne');
+      return Promise.resolve();
+    });
+    await flush();
+    await act(() => {
+      showMessage('Ailleurs');
+      return Promise.resolve();
+    });
+    expect(barBottom()).toBe(0);
   });
 });

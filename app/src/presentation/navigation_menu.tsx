@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askDialog } from '../common/dialogs';
 import { MaterialCommunityIcons } from '../common/icons/icons';
-import { showMessage } from '../common/message_bar';
+import { setMessageBarOffset, showMessage } from '../common/message_bar';
 import { exitApplication, push, pushForResult, resetTo } from '../common/navigation/navigation';
 import type { RootStackParamList } from '../common/navigation/routes';
 import {
@@ -102,6 +102,14 @@ export function NavigationMenu({
       exitApplication();
     }
   }, [isShown]);
+
+  // While the shell is shown, message bars sit above its bottom bar and scan button.
+  useFocusEffect(
+    useCallback(() => {
+      setMessageBarOffset(insets.bottom + BAR_HEIGHT + SCAN_RISE);
+      return () => setMessageBarOffset(0);
+    }, [insets.bottom]),
+  );
 
   useFocusEffect(
     useCallback(() => {

@@ -15,3 +15,15 @@ describe('the colour scheme generated at build time', () => {
     expect(appTheme.colors.elevation.level2).toMatch(/^#[0-9a-f]{6}$/);
   });
 });
+
+describe('the theme’s fonts', () => {
+  it('draws every variant, the default one included, in the app’s typeface', () => {
+    const { fonts } = appTheme;
+    for (const [variant, style] of Object.entries(fonts)) {
+      expect([variant, (style as { fontFamily: string }).fontFamily]).toEqual([
+        variant,
+        expect.stringMatching(/^GalanoGrotesque/),
+      ]);
+    }
+  });
+});

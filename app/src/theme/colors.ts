@@ -39,3 +39,20 @@ export function withOpacity(hex: string, opacity: number): string {
   const rgb = rgbOf(hex);
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${opacity})`;
 }
+
+/** The WCAG relative luminance of a "#RRGGBB" colour. */
+function luminance(hex: string): number {
+  const rgb = rgbOf(hex);
+  return [16, 8, 0]
+    .map((shift) => {
+      const c = ((rgb >> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    })
+    .reduce((sum, c, i) => sum + c * ([0.2126, 0.7152, 0.0722][i] ?? 0), 0);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(aHex: string, bHex: string): number {
+  const [light, dark] = [luminance(aHex), luminance(bHex)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}

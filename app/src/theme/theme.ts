@@ -13,7 +13,17 @@ function buildFonts(): MD3Theme['fonts'] {
       config[variant] = { ...base, ...typeface(weightName(base.fontWeight)) } as MD3Type;
     }
   }
-  return configureFonts({ config });
+  const fonts = configureFonts({ config });
+  // The face of a text drawn without a variant: Paper's own default is the platform's font.
+  const face = typeface('regular');
+  return {
+    ...fonts,
+    default: {
+      ...fonts.default,
+      fontFamily: face.fontFamily ?? fonts.default.fontFamily,
+      fontWeight: 'normal',
+    },
+  };
 }
 
 /** The app's Material 3 theme, generated from the brand colour. */

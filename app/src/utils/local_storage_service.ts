@@ -3,10 +3,12 @@ import type { HttpReply } from '../platform/types';
 import * as account from './backend/account_operations';
 import * as auth from './backend/auth_operations';
 import * as campagnes from './backend/campaign_operations';
+import * as drafts from './backend/draft_operations';
 import type { ResponseEnvelope } from './backend/envelope';
 import * as leads from './backend/lead_operations';
 import * as payments from './backend/payment_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
+import * as modeles from './backend/template_operations';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
@@ -32,6 +34,7 @@ export type {
   PaymentStart,
   PaymentStatus,
 } from './backend/payment_operations';
+export type { ModeleMessage } from './backend/template_operations';
 export { StorageKeys } from './storage/keys';
 
 /**
@@ -153,11 +156,36 @@ export class LocalStorageService {
   static refreshCampagnes(): Promise<JsonObject[] | null> {
     return campagnes.refreshCampagnes();
   }
+  static hasStoredCampagnes(): Promise<boolean> {
+    return campagnes.hasStoredCampagnes();
+  }
   static getCampagneById(id: string): Promise<JsonObject | null> {
     return campagnes.getCampagneById(id);
   }
   static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
     return campagnes.addCampagne(campagne);
+  }
+
+  static saveComposerDraft(draft: JsonObject): Promise<void> {
+    return drafts.saveComposerDraft(draft);
+  }
+  static getComposerDraft(): Promise<JsonObject | null> {
+    return drafts.getComposerDraft();
+  }
+  static clearComposerDraft(): Promise<void> {
+    return drafts.clearComposerDraft();
+  }
+  static getModeles(): Promise<modeles.ModeleMessage[] | ResponseEnvelope> {
+    return modeles.getModeles();
+  }
+  static addModele(nom: string, message: string): Promise<ResponseEnvelope> {
+    return modeles.addModele(nom, message);
+  }
+  static renameModele(id: number, nom: string): Promise<ResponseEnvelope> {
+    return modeles.renameModele(id, nom);
+  }
+  static deleteModele(id: number): Promise<ResponseEnvelope> {
+    return modeles.deleteModele(id);
   }
 
   static getContacts(): Promise<leads.LeadMap[]> {

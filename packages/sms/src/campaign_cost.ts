@@ -1,25 +1,36 @@
+import { type MergeValues, personaliseMessages } from './merge_fields.ts';
 import { type CountryCode, distinctRecipients } from './recipients.ts';
-import { smsCount } from './sms_segments.ts';
 
 export interface CampaignCost {
-  /** SMS per recipient. */
+  /** The most SMS any one recipient receives (every recipient's, for a message without fields). */
   segments: number;
   /** Distinct numbers: a number given twice, in any form, counts once. */
   recipients: number;
-  /** SMS the campaign costs: segments × recipients. */
+  /** SMS the campaign costs: the sum of each distinct recipient's rendered text's SMS. */
   total: number;
 }
 
+/** A recipient as the cost reads it: its number, and the values its fields take. */
+export interface CostRecipient {
+  phone: string;
+  values?: MergeValues;
+}
+
 /**
- * What a campaign costs, counted as the backend charges it: the message's SMS per recipient
- * times the distinct numbers, national forms read in the account's country.
+ * What a campaign costs, counted as the backend charges it: each distinct number (national forms
+ * read in the account's country) receives its own rendered text, and the SMS of those texts add up.
  */
 export function campaignCost(
   message: string,
-  phones: readonly string[],
+  recipients: readonly CostRecipient[],
   accountCountry: CountryCode | undefined,
+  shop = '',
 ): CampaignCost {
-  const { segments } = smsCount(message);
-  const recipients = distinctRecipients(phones, (phone) => phone, accountCountry).length;
-  return { segments, recipients, total: segments * recipients };
+  const distinct = distinctRecipients(recipients, (recipient) => recipient.phone, accountCountry);
+  const { maxSegments, total } = personaliseMessages(
+    message,
+    distinct.map((recipient) => recipient.values ?? {}),
+    shop,
+  );
+  return { segments: maxSegments, recipients: distinct.length, total };
 }

@@ -3,6 +3,7 @@
 export * from './campaign_cost.ts';
 export * from './gsm_replacement.ts';
 export * from './lead_search.ts';
+export * from './merge_fields.ts';
 export * from './message_rules.ts';
 export * from './recipients.ts';
 export * from './sms_segments.ts';

@@ -27,6 +27,14 @@ export function messageProblem(message: string): string | null {
   return null;
 }
 
+/** The text without the characters `MESSAGE_PATTERN` refuses: what the composer's input keeps. */
+export function withoutRefusedCharacters(text: string): string {
+  if (ALLOWED.test(text)) return text;
+  let kept = '';
+  for (const character of text) if (ALLOWED.test(character)) kept += character;
+  return kept;
+}
+
 /** The text cut at the limit, never in the middle of a surrogate pair. */
 export function cutToLimit(text: string, limit = MESSAGE_MAX_UNITS): string {
   if (text.length <= limit) {

@@ -71,7 +71,9 @@ void test('a number written in several forms is one recipient, the first one kep
 });
 
 void test('a campaign costs its SMS per recipient times its distinct numbers', () => {
-  const phones = ['90123456', '+22890123456', '00228 91 00 00 01', '91000001', '97000003'];
+  const phones = ['90123456', '+22890123456', '00228 91 00 00 01', '91000001', '97000003'].map(
+    (phone) => ({ phone }),
+  );
   assert.deepEqual(campaignCost('x'.repeat(161), phones, 'TG'), {
     segments: 2,
     recipients: 3,

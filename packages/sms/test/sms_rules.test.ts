@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { replaceAccents } from '../src/gsm_replacement.ts';
-import { counterText, cutToLimit, messageProblem } from '../src/message_rules.ts';
+import {
+  counterText,
+  cutToLimit,
+  messageProblem,
+  withoutRefusedCharacters,
+} from '../src/message_rules.ts';
 import { smsCount } from '../src/sms_segments.ts';
 
 interface Case {
@@ -50,6 +55,20 @@ void test('the message is cut at 320 UTF-16 units without splitting an emoji', (
   // 319 units then an emoji: the emoji would end at unit 321, so it goes whole.
   assert.equal(cutToLimit(`${'x'.repeat(319)}😀`), 'x'.repeat(319));
   assert.equal(cutToLimit('court'), 'court');
+});
+
+void test('what the input keeps of a text is what the rules accept', () => {
+  const table: [string, string][] = [
+    ['Promo\tsamedi\f!', 'Promosamedi!'],
+    ['a\u0000b\u007fc\u0085d', 'abcd'],
+    ['lignes\r\nsuivantes\n', 'lignes\r\nsuivantes\n'],
+    ['emoji 👍 gardé', 'emoji 👍 gardé'],
+    ['moitié \ud83d seule', 'moitié  seule'],
+  ];
+  for (const [typed, kept] of table) {
+    assert.equal(withoutRefusedCharacters(typed), kept, JSON.stringify(typed));
+    assert.equal(messageProblem(kept), null, JSON.stringify(kept));
+  }
 });
 
 void test('the reason why a message cannot be sent, or none', () => {

@@ -571,6 +571,32 @@ function leadSearchByNumber(): Migration {
   };
 }
 
+/** Each recipient's own text (its fields filled), the body a campaign's key was first sent
+ * with, and the account's saved messages. */
+function personalMessages(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('campaign_recipients').addColumn('message', 'text').execute();
+      await db.schema.alterTable('campaigns').addColumn('idempotency_body_hash', 'text').execute();
+      await id(db.schema.createTable('message_templates'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('message', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('updated_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('message_templates_user')
+        .on('message_templates')
+        .column('user_id')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -587,6 +613,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0014_phone_change_codes': phoneChangeCodes(dialect),
     '0016_sms_pack_payments': smsPackPayments(dialect),
     '0017_lead_search_by_number': leadSearchByNumber(),
+    '0019_personal_messages': personalMessages(dialect),
   };
 }
 

@@ -71,6 +71,8 @@ export interface CampaignsTable {
   sent_at: string;
   /** The client's key for this creation (Idempotency-Key); unique per user, null without. */
   idempotency_key: string | null;
+  /** SHA-256 of the normalised body first sent with that key, hex; null without a key. */
+  idempotency_body_hash: string | null;
 }
 
 export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';
@@ -90,6 +92,8 @@ export interface CampaignRecipientsTable {
   updated_at: string;
   /** Until when a dispatching process holds the recipient (null: never claimed). */
   claimed_until: string | null;
+  /** The text this recipient receives, its fields filled; null on rows older than that. */
+  message: string | null;
 }
 
 export interface RecoveryCodesTable {
@@ -276,6 +280,16 @@ export interface ListVersionsTable {
   campaigns: Generated<number>;
 }
 
+/** A message the account saved to compose campaigns with: its name and its text, fields kept. */
+export interface MessageTemplatesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  message: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -293,6 +307,7 @@ export interface Database {
   phone_change_codes: PhoneChangeCodesTable;
   list_versions: ListVersionsTable;
   payments: PaymentsTable;
+  message_templates: MessageTemplatesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -311,3 +326,4 @@ export type RecoveryCode = Selectable<RecoveryCodesTable>;
 export type OutboxMessage = Selectable<SmsOutboxTable>;
 export type SmppSubmission = Selectable<SmppSubmissionsTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type MessageTemplate = Selectable<MessageTemplatesTable>;

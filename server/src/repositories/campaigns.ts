@@ -31,7 +31,7 @@ export async function insertCampaign(db: Db, campaign: NewCampaign): Promise<Cam
 }
 
 export async function insertRecipients(db: Db, recipients: NewCampaignRecipient[]): Promise<void> {
-  // 9 columns a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
+  // 10 columns a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
   for (let start = 0; start < recipients.length; start += 500) {
     await db
       .insertInto('campaign_recipients')
@@ -168,7 +168,7 @@ export async function claimRecipients(
         .limit(claim.limit)
         .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked()),
     )
-    .returning(['id', 'campaign_id', 'phone'])
+    .returning(['id', 'campaign_id', 'phone', 'message'])
     .execute();
   if (claimed.length === 0) return [];
   const campaigns = await db
@@ -184,7 +184,8 @@ export async function claimRecipients(
       return {
         id: row.id,
         phone: row.phone,
-        message: campaign.message,
+        // Each recipient's own text; rows recorded before texts were kept take the campaign's.
+        message: row.message ?? campaign.message,
         sender_id: campaign.sender_id,
       };
     })

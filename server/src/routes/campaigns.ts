@@ -100,7 +100,10 @@ export function campaignRoutes(app: FastifyInstance): void {
       return {
         success: true,
         message: 'Campagne récupérée',
-        data: { ...campaignView(campaign), contacts: recipients.map(recipientView) },
+        data: {
+          ...campaignView(campaign),
+          contacts: recipients.map((r) => recipientView(r, campaign.message)),
+        },
       };
     },
   );
@@ -115,7 +118,7 @@ export function campaignRoutes(app: FastifyInstance): void {
         tags: ['campagnes'],
         summary: 'Crée et envoie une campagne SMS',
         description:
-          'Le solde SMS est débité de SMS par destinataire × destinataires distincts (un numéro présent deux fois ne reçoit qu’un SMS). SMS par destinataire : un texte écrit avec l’alphabet GSM 03.38 part en SMS de 160 caractères, 153 par partie au-delà (les caractères de l’extension { } [ ] ~ ^ | € \\ comptent 2) ; tout autre caractère (ê, ç, œ, ’, emoji…) fait partir le texte en UCS-2 : 70 unités UTF-16, 67 par partie au-delà. Les SMS partent en arrière-plan : `statut` vaut en_cours jusqu’aux accusés de réception. Un en-tête Idempotency-Key déjà envoyé par le même compte renvoie la première campagne, sans rien envoyer ni débiter de plus.',
+          'Le solde SMS est débité de SMS par destinataire × destinataires distincts (un numéro présent deux fois ne reçoit qu’un SMS). SMS par destinataire : un texte écrit avec l’alphabet GSM 03.38 part en SMS de 160 caractères, 153 par partie au-delà (les caractères de l’extension { } [ ] ~ ^ | € \\ comptent 2) ; tout autre caractère (ê, ç, œ, ’, emoji…) fait partir le texte en UCS-2 : 70 unités UTF-16, 67 par partie au-delà. Le message peut porter des champs remplis pour chaque destinataire : {prenom}, {nom}, {activite}, {boutique} (le nom du compte), avec un texte de repli facultatif, {prenom|cher client} ; un champ vide sans repli retire aussi l’espace qui le précède. Chaque texte ainsi rendu compte ses propres SMS et ne doit pas dépasser 320 unités UTF-16 ; le débit est la somme des SMS de chaque texte. Les SMS partent en arrière-plan : `statut` vaut en_cours jusqu’aux accusés de réception. Un en-tête Idempotency-Key déjà envoyé par le même compte avec le même corps renvoie la première campagne, sans rien envoyer ni débiter de plus ; avec un autre corps, il est refusé (422).',
         security,
         headers: {
           type: 'object',

@@ -3,11 +3,15 @@
 // Sending happens afterwards, in the background (campaign_dispatcher.ts). A creation that carries
 // a key already used by the same user answers the first campaign and does nothing more.
 import {
+  contactValues,
   countryOfNumber,
   distinctRecipients,
+  leadValues,
+  type MergeValues,
   messageProblem,
+  personaliseMessages,
   recipientNumber,
-  smsCount,
+  tooLongOnceRenderedMessage,
 } from '@kanopi/sms';
 import type { Kysely } from 'kysely';
 
@@ -28,6 +32,7 @@ import { findLeadsByIds } from '../repositories/leads.ts';
 import { bumpListVersion } from '../repositories/list_versions.ts';
 import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
 import { fullName } from '../views/lead_view.ts';
+import { campaignBodyHash, KEY_REUSED_MESSAGE } from './campaign_body_hash.ts';
 
 export const MAX_RECIPIENTS = 10_000;
 
@@ -43,6 +48,12 @@ export interface CampaignInput {
 }
 
 type Recipient = Omit<NewCampaignRecipient, 'campaign_id'>;
+
+/** A recipient to record, with the values its message's fields take. */
+interface Resolved {
+  row: Recipient;
+  values: MergeValues;
+}
 
 /** A recipient as given, by its place in `visiteurs`: a lead's id, or a name and a number. */
 type Slot = { index: number } & ({ leadId: number } | { name: string; phone: string });
@@ -83,7 +94,7 @@ async function resolveRecipients(
   problems: FieldProblems,
   at: string,
   served: ServedCountries,
-): Promise<Recipient[]> {
+): Promise<Resolved[]> {
   const country = countryOfNumber(user.phone);
   const ids: number[] = [];
   const badIds: string[] = [];
@@ -129,35 +140,41 @@ async function resolveRecipients(
   }
   refuseUnservedNumbers(slots, leads, served, problems);
 
-  const recipients: Recipient[] = [];
+  const recipients: Resolved[] = [];
   for (const slot of slots) {
-    let recipient: Recipient;
+    let recipient: Resolved;
     if ('leadId' in slot) {
       const lead = leads.get(slot.leadId);
       if (lead === undefined) continue;
       recipient = {
-        lead_id: lead.id,
-        name: fullName(lead.prenom, lead.nom) || lead.phone_display,
-        phone: lead.phone,
-        email: lead.email,
-        status: 'attente',
-        updated_at: at,
+        row: {
+          lead_id: lead.id,
+          name: fullName(lead.prenom, lead.nom) || lead.phone_display,
+          phone: lead.phone,
+          email: lead.email,
+          status: 'attente',
+          updated_at: at,
+        },
+        values: leadValues(lead),
       };
     } else {
       recipient = {
-        lead_id: null,
-        name: slot.name,
-        phone: slot.phone,
-        email: null,
-        status: 'attente',
-        updated_at: at,
+        row: {
+          lead_id: null,
+          name: slot.name,
+          phone: slot.phone,
+          email: null,
+          status: 'attente',
+          updated_at: at,
+        },
+        values: contactValues(slot.name),
       };
     }
     recipients.push(recipient);
   }
   // One SMS per number, by the rule the app's cost preview counts with: a number given twice
   // (a lead also ticked in the address book) is sent and charged once.
-  return distinctRecipients(recipients, (recipient) => recipient.phone, country);
+  return distinctRecipients(recipients, (recipient) => recipient.row.phone, country);
 }
 
 export interface CreationOptions {
@@ -182,9 +199,10 @@ export async function createCampaign(
   input: CampaignInput,
   { served, idempotencyKey = null, now = new Date(), defaultSenderId }: CreationOptions,
 ): Promise<CreationResult> {
+  const bodyHash = idempotencyKey === null ? null : campaignBodyHash(input);
   if (idempotencyKey !== null) {
     const first = await findCampaignByIdempotencyKey(db, userId, idempotencyKey);
-    if (first !== undefined) return { campaign: first, replayed: true };
+    if (first !== undefined) return replayOf(first, bodyHash);
   }
   const user = await findUserById(db, userId);
   if (user === undefined) throw new Error(`campaign for a missing user ${userId}`);
@@ -215,11 +233,32 @@ export async function createCampaign(
   }
   const inputs = input.visiteurs ?? [];
   if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
-  const recipients = await resolveRecipients(db, user, inputs, problems, at, served);
+  const resolved = await resolveRecipients(db, user, inputs, problems, at, served);
+  const personalised = personaliseMessages(
+    message,
+    resolved.map((recipient) => recipient.values),
+    user.full_name,
+  );
+  const firstTooLong = personalised.tooLong[0];
+  if (messageRefusal === null && firstTooLong !== undefined) {
+    problems.add(
+      'message',
+      tooLongOnceRenderedMessage(
+        personalised.tooLong.length,
+        resolved[firstTooLong]?.row.name ?? '',
+      ),
+    );
+  }
   problems.throwIfAny();
 
-  const { segments } = smsCount(message);
-  const cost = segments * recipients.length;
+  // Each recipient is charged the SMS of its own text; `pages` keeps the most any one receives.
+  const recipients: Recipient[] = resolved.map((recipient, index) => ({
+    ...recipient.row,
+    message: personalised.texts[index] ?? message,
+  }));
+  const segments = personalised.maxSegments;
+  const cost = personalised.total;
+  const uniform = personalised.segments.every((count) => count === segments);
   const create = async () =>
     db.transaction().execute(async (trx) => {
       // The campaign row goes first: a simultaneous creation with the same key waits on the
@@ -239,12 +278,16 @@ export async function createCampaign(
         created_at: at,
         sent_at: at,
         idempotency_key: idempotencyKey,
+        idempotency_body_hash: bodyHash,
       });
       if (!(await debitBalance(trx, user.id, cost))) {
         const balance = (await findUserById(trx, user.id))?.sms_balance ?? 0;
+        const detail = uniform
+          ? `${recipients.length} destinataire(s) × ${segments} SMS`
+          : `${recipients.length} destinataire(s), messages personnalisés`;
         throw new ApiError(
           402,
-          `Solde SMS insuffisant : cette campagne coûte ${cost} SMS (${recipients.length} destinataire(s) × ${segments} SMS) et votre solde est de ${balance} SMS.`,
+          `Solde SMS insuffisant : cette campagne coûte ${cost} SMS (${detail}) et votre solde est de ${balance} SMS.`,
         );
       }
       await insertRecipients(
@@ -272,6 +315,17 @@ export async function createCampaign(
     if (idempotencyKey === null || !isUniqueViolation(error)) throw error;
     const first = await findCampaignByIdempotencyKey(db, userId, idempotencyKey);
     if (first === undefined) throw error;
-    return { campaign: first, replayed: true };
+    return replayOf(first, bodyHash);
   }
+}
+
+/**
+ * The answer to a key that already created `first`: that campaign when the body is the same
+ * (or the campaign was created before bodies were kept), a refusal when it differs.
+ */
+function replayOf(first: CampaignWithStats, bodyHash: string | null): CreationResult {
+  if (first.idempotency_body_hash !== null && first.idempotency_body_hash !== bodyHash) {
+    throw new ApiError(422, KEY_REUSED_MESSAGE);
+  }
+  return { campaign: first, replayed: true };
 }

@@ -30,6 +30,8 @@ export interface RecipientView {
   phone: string;
   email: string | null;
   statutEnvoi: string;
+  /** The text this recipient was sent, its fields filled. */
+  message: string;
 }
 
 const statsSchema: JsonSchema = {
@@ -60,8 +62,14 @@ const campaignProperties: Record<string, JsonSchema> = {
   date_fin: nullable({ type: 'string', description: 'Date-heure locale de la sélection' }),
   is_interval_mode: { type: 'boolean' },
   senderId: { type: 'string' },
-  pages: { type: 'integer', description: 'Pages SMS par destinataire' },
-  cout_sms: { type: 'integer', description: 'SMS débités : pages × destinataires' },
+  pages: {
+    type: 'integer',
+    description: 'SMS par destinataire (le plus grand nombre quand le message est personnalisé)',
+  },
+  cout_sms: {
+    type: 'integer',
+    description: 'SMS débités : la somme des SMS du texte de chaque destinataire',
+  },
   stats: statsSchema,
 };
 
@@ -73,7 +81,7 @@ export const campaignSchema: JsonSchema = {
 
 export const recipientSchema: JsonSchema = {
   type: 'object',
-  required: ['id', 'visiteur_id', 'name', 'phone', 'email', 'statutEnvoi'],
+  required: ['id', 'visiteur_id', 'name', 'phone', 'email', 'statutEnvoi', 'message'],
   properties: {
     id: { type: 'integer' },
     visiteur_id: nullable({
@@ -84,6 +92,7 @@ export const recipientSchema: JsonSchema = {
     phone: { type: 'string' },
     email: nullable({ type: 'string' }),
     statutEnvoi: { type: 'string', enum: ['attente', 'delivre', 'echoue'] },
+    message: { type: 'string', description: 'Le texte envoyé à ce destinataire, champs remplis' },
   },
 };
 
@@ -121,7 +130,10 @@ export function campaignView(campaign: CampaignWithStats): CampaignView {
   };
 }
 
-export function recipientView(recipient: CampaignRecipient): RecipientView {
+export function recipientView(
+  recipient: CampaignRecipient,
+  campaignMessage: string,
+): RecipientView {
   return {
     id: recipient.id,
     visiteur_id: recipient.lead_id,
@@ -129,5 +141,6 @@ export function recipientView(recipient: CampaignRecipient): RecipientView {
     phone: recipient.phone,
     email: recipient.email,
     statutEnvoi: recipient.status,
+    message: recipient.message ?? campaignMessage,
   };
 }

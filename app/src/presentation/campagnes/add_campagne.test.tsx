@@ -38,7 +38,7 @@ const LEADS = [
 ];
 
 function leads(list: LeadMap[] = LEADS) {
-  return jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue(list);
+  return jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue(list);
 }
 
 function creation(envelope = { success: true, message: 'Campagne créée avec succès' }) {
@@ -78,6 +78,45 @@ afterEach(() => {
 });
 
 describe('AddCampagne', () => {
+  it('shows its first load of leads and offers no search until they come', async () => {
+    let answer: (list: LeadMap[]) => void = () => undefined;
+    jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderApp('AddCampagne');
+    await flush();
+    expect(screen.getByText('Chargement des contacts...')).toBeOnTheScreen();
+    expect(screen.getByTestId('lead-search')).toBeDisabled();
+    await act(() => {
+      answer(LEADS);
+      return Promise.resolve();
+    });
+    await flush();
+    expect(screen.queryByText('Chargement des contacts...')).toBeNull();
+    expect(screen.getByTestId('lead-search')).toBeEnabled();
+    expect(
+      screen.queryByText("Aucun contact disponible. Ajoutez des contacts d'abord."),
+    ).toBeNull();
+  });
+
+  it('says a failed load of leads as such, and « Réessayer » loads them', async () => {
+    const load = jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockResolvedValue(LEADS);
+    await open();
+    expect(
+      screen.getByText('La connexion a échoué : les contacts n’ont pas pu être chargés.'),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByText("Aucun contact disponible. Ajoutez des contacts d'abord."),
+    ).toBeNull();
+    fireEvent.press(within(screen.getByTestId('message-bar')).getByText('Réessayer'));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('composer-leads-count')).getByText('4')).toBeOnTheScreen();
+  });
+
   it('opens with the dated name, an empty counter and the leads loaded', async () => {
     const getContacts = leads();
     await open();
@@ -332,6 +371,26 @@ describe('AddCampagne', () => {
       { id: 'c4', name: 'Bob', phone: '90112235', email: 'bob@exemple.tg', isFromPhone: true },
       { id: 'c3', name: 'Zoé', phone: '+22890112233', isFromPhone: true },
     ]);
+  });
+
+  it('« Tout sélectionner » ticks every entry the search shows, « Tout désélectionner » none', async () => {
+    leads();
+    testPlatform().addressBook.entries = [
+      { id: 'c1', name: 'Afi M', firstName: 'Afi', lastName: 'M', phoneNumbers: ['90112234'] },
+      { id: 'c2', name: 'Afi K', firstName: 'Afi', lastName: 'K', phoneNumbers: ['90112235'] },
+      { id: 'c3', name: 'Bob', phoneNumbers: ['90112236'] },
+    ];
+    await open();
+    await press('source-telephone');
+    fireEvent.changeText(screen.getByTestId('phone-contacts-search'), 'afi');
+    await press('phone-contacts-select-all');
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('2 sélection(s)');
+    fireEvent.changeText(screen.getByTestId('phone-contacts-search'), '');
+    await press('phone-contacts-select-all');
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('3 sélection(s)');
+    fireEvent.press(screen.getByText('Tout désélectionner'));
+    await flush();
+    expect(screen.getByTestId('phone-contacts-ticked')).toHaveTextContent('0 sélection(s)');
   });
 
   const unserved = (display: string) => `Le numéro ${display} n'est pas dans un pays desservi`;

@@ -1,11 +1,9 @@
 import {
-  campaignCost,
   counterText,
-  type CountryCode,
-  countryOfNumber,
   cutToLimit,
   MESSAGE_MAX_UNITS,
   replaceAccents,
+  withoutRefusedCharacters,
 } from '@kanopi/sms';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -14,7 +12,7 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { AppbarCountBadge } from '../../common/appbar_count_badge';
 import { askDialog } from '../../common/dialogs';
 import { MaterialIcons } from '../../common/icons/icons';
-import { showError } from '../../common/message_bar';
+import { showError, showWarning } from '../../common/message_bar';
 import { goBack, navigationRef, push } from '../../common/navigation/navigation';
 import { ProgressOverlay } from '../../common/progress_overlay';
 import { iconButtonTarget } from '../../common/touch_target';
@@ -28,16 +26,22 @@ import { describeError } from '../../utils/json';
 import {
   LocalStorageService,
   messageOf,
+  type ModeleMessage,
   refusedRecipientsOf,
   succeeded,
 } from '../../utils/local_storage_service';
 import { costNotice } from '../../utils/sms/cost_notice';
 import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
+import { useComposerDraft } from './composer_draft';
+import { useComposerAccount, useComposerCost } from './composer_personalisation';
+import { ComposerPreview } from './composer_preview';
 import { ContactsImporter } from './contacts_importer';
 import { LeadBlock } from './lead_block';
+import { MergeFieldBar } from './merge_field_bar';
 import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
 import { SourceChoice } from './source_choice';
+import { TemplatesPanel } from './templates_panel';
 import { GradientAction } from './widgets/gradient_action';
 
 /** The confirmation's date line: the day, or the interval, of the lead selection. */
@@ -53,15 +57,9 @@ export function _getDateText(selection: RecipientSelection): string {
 /** The refused recipients the dialog names; it counts the others. */
 const REFUSED_SHOWN = 5;
 
-/** The country of the account's number: the address book's national numbers are of it. */
-async function accountCountry(): Promise<CountryCode | undefined> {
-  try {
-    const phone = (await LocalStorageService.getCurrentUser())?.phoneNumber;
-    return typeof phone === 'string' ? countryOfNumber(phone) : undefined;
-  } catch {
-    // Without a readable profile, only numbers written with their calling code are compared.
-    return undefined;
-  }
+/** What the input keeps of a text typed or pasted: the characters a message may hold, to the limit. */
+function typed(text: string): string {
+  return cutToLimit(withoutRefusedCharacters(text));
 }
 
 /** One composition: its key is kept while what would be sent stays the same. */
@@ -85,6 +83,22 @@ const MessageField = memo(function MessageField({
   setMessage: (message: string) => void;
 }) {
   const notice = costNotice(message);
+  const cursor = useRef({ start: message.length, end: message.length });
+  const insert = (token: string) => {
+    const { start, end } = cursor.current;
+    const at = Math.min(start, message.length);
+    const next = typed(`${message.slice(0, at)}${token}${message.slice(Math.max(end, at))}`);
+    cursor.current = { start: at + token.length, end: at + token.length };
+    setMessage(next);
+  };
+  const replace = () => {
+    const replaced = replaceAccents(message);
+    const cut = cutToLimit(replaced);
+    if (cut !== replaced) {
+      showWarning(`Message raccourci à ${MESSAGE_MAX_UNITS} caractères`, { durationMs: 4000 });
+    }
+    setMessage(cut);
+  };
   return (
     <>
       <Text style={styles.title}>Message à envoyer *</Text>
@@ -94,7 +108,13 @@ const MessageField = memo(function MessageField({
         numberOfLines={8}
         value={message}
         maxLength={MESSAGE_MAX_UNITS}
-        onChangeText={(text) => setMessage(cutToLimit(text))}
+        onChangeText={(text) => {
+          cursor.current = { start: text.length, end: text.length };
+          setMessage(typed(text));
+        }}
+        onSelectionChange={({ nativeEvent }) => {
+          cursor.current = nativeEvent.selection;
+        }}
         placeholder="Saisissez votre message ici (jusqu'à 2 pages SMS)..."
         style={[styles.input, styles.message]}
         testID="composer-message"
@@ -107,12 +127,13 @@ const MessageField = memo(function MessageField({
           <MaterialIcons name="info-outline" size={16} color={BrandColors.warning} />
           <Text style={styles.noticeText}>{notice.text}</Text>
           {notice.canReplace ? (
-            <Button compact onPress={() => setMessage(replaceAccents(message))}>
+            <Button compact onPress={replace}>
               Remplacer les accents
             </Button>
           ) : null}
         </View>
       ) : null}
+      <MergeFieldBar onInsert={insert} />
     </>
   );
 });
@@ -153,11 +174,34 @@ export function AddCampagne() {
   const [isSending, setIsSending] = useState(false);
   const composition = useRef<Composition | null>(null);
   const confirming = useRef(false);
+  const account = useComposerAccount(isShown);
+  useComposerDraft(
+    {
+      nomCampagne,
+      message,
+      source: selection.sourceContacts,
+      contacts: selection.contactsSelectionnes,
+      dateDebut: selection.dateDebut,
+      dateFin: selection.dateFin,
+      isIntervalMode: selection.isIntervalMode,
+    },
+    (draft) => {
+      setNomCampagne(draft.nomCampagne);
+      setMessage(draft.message);
+      selection.restaurer(draft);
+    },
+    isShown,
+  );
+  const cost = useComposerCost(message.trim(), selection.contactsSelectionnes, account);
 
   const choisirKanopi = useStableHandler(selection.choisirKanopi);
   const choisirTelephone = useStableHandler(() => void selection.choisirTelephone());
   const choisirDansLeNavigateur = useStableHandler(() => void selection.choisirDansLeNavigateur());
   const importerFichier = useStableHandler(() => void selection.importerFichier());
+  const choisirModele = useStableHandler((modele: ModeleMessage) => {
+    setNomCampagne(modele.nom);
+    setMessage(cutToLimit(withoutRefusedCharacters(modele.message)));
+  });
 
   useEffect(() => {
     void selection.chargerAuDebut();
@@ -194,12 +238,6 @@ export function AddCampagne() {
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
     confirming.current = true;
-    const cost = campaignCost(
-      message.trim(),
-      sendable.map((recipient) => recipient.phone),
-      await accountCountry(),
-    ).total;
-    if (!isShown()) return;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
       message: '',
@@ -213,7 +251,7 @@ export function AddCampagne() {
               ? `Date: ${_getDateText(selection)}`
               : 'Source: Contacts du téléphone'}
           </Text>
-          <Text testID="confirm-cost">{`Coût: ${cost} SMS`}</Text>
+          <Text testID="confirm-cost">{`Coût: ${cost.total} SMS`}</Text>
           <Text>Voulez-vous créer cette campagne ?</Text>
         </View>
       ),
@@ -266,6 +304,7 @@ export function AddCampagne() {
       if (!isShown()) return;
       setIsSending(false);
       if (succeeded(envelope)) {
+        await LocalStorageService.clearComposerDraft().catch(() => undefined);
         await askDialog<boolean>({
           title: 'Succès',
           icon: { name: 'check-circle', color: BrandColors.seed },
@@ -367,6 +406,8 @@ export function AddCampagne() {
           <LeadBlock selection={selection} />
         )}
         <MessageField message={message} setMessage={setMessage} />
+        <ComposerPreview cost={cost} message={message} />
+        <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
         <View style={styles.send}>
           <GradientAction
             label="Créer la campagne"

@@ -140,6 +140,9 @@ export function AddressBookBlock({
         <Text style={styles.selectionCount} testID="phone-contacts-ticked">
           {`${ticked} sélection(s)`}
         </Text>
+        <Button onPress={selection.toutSelectionner} testID="phone-contacts-select-all">
+          Tout sélectionner
+        </Button>
         {ticked > 0 ? (
           <Button onPress={selection.toutDeselectionner}>Tout désélectionner</Button>
         ) : null}

@@ -95,6 +95,11 @@ export function useAddressBookSelection(isShown: () => boolean, onChange: () => 
   /** Shows the entries of this query; stable, and the composer is not drawn again. */
   const _filtrerContactsTelephone = search.search;
 
+  /** Ticks every entry shown: all of them, or those the search finds. */
+  const toutSelectionner = () => {
+    ticks.tick(search.shown.map((contact) => contact.id));
+  };
+
   const toutDeselectionner = () => {
     ticks.clear();
     onChange();
@@ -119,6 +124,7 @@ export function useAddressBookSelection(isShown: () => boolean, onChange: () => 
     isLoadingTelephone,
     ouvrir,
     _filtrerContactsTelephone,
+    toutSelectionner,
     toutDeselectionner,
     remplacerContactsTelephone,
     contactsCoches,

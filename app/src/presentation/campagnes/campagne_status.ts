@@ -19,6 +19,24 @@ export const StatusColors = {
   grey: '#9E9E9E',
 } as const;
 
+/** The text of each status colour's badges and chips: a darker shade of the same colour, which
+ * reads at 4.5:1 at least on the colour's light background (WCAG AA for small text). */
+const BADGE_TEXT: Record<string, string> = {
+  [StatusColors.green]: '#1B5E20',
+  [StatusColors.blue]: '#0D47A1',
+  [StatusColors.red]: '#B71C1C',
+  [StatusColors.orange]: '#8A4B00',
+  [StatusColors.grey]: '#595959',
+};
+
+/** The opacity of a status colour laid on white under its badge's text. */
+export const BADGE_BACKGROUND_OPACITY = 0.1;
+
+/** The text colour of a badge or chip drawn in a status colour. */
+export function badgeTextColor(color: string): string {
+  return BADGE_TEXT[color] ?? color;
+}
+
 const KNOWN: Record<string, StatusLook> = {
   envoye: { text: 'Envoyée', color: StatusColors.green, icon: 'check-circle' },
   en_cours: { text: 'En cours', color: StatusColors.blue, icon: 'pending' },

@@ -80,7 +80,7 @@ describe('the cost in the confirmation', () => {
     ['no stored profile: national forms are compared as written', null, 'Coût: 3 SMS'],
   ])('of address-book numbers, for %s', async (_case, accountPhone, cost) => {
     profileOf(accountPhone);
-    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([]);
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
     testPlatform().addressBook.entries = BOOK;
     renderApp('AddCampagne');
     await flush();
@@ -96,7 +96,7 @@ describe('the cost in the confirmation', () => {
   it('of leads that share a number, times the SMS of the message', async () => {
     profileOf('+22890000000');
     jest
-      .spyOn(LocalStorageService, 'getContacts')
+      .spyOn(LocalStorageService, 'loadContacts')
       .mockResolvedValue([
         lead(1, '+22890000001'),
         lead(2, '+22890000001'),
@@ -112,5 +112,93 @@ describe('the cost in the confirmation', () => {
     const dialog = await confirmationOf('x'.repeat(161));
     expect(dialog.getByText('Nombre de contacts: 3')).toBeOnTheScreen();
     expect(dialog.getByText('Coût: 4 SMS')).toBeOnTheScreen();
+  });
+});
+
+describe('personalised texts', () => {
+  const person = (id: number, prenom: string, nom: string, phone: string): LeadMap => ({
+    ...lead(id, phone),
+    prenom,
+    nom,
+    nomComplet: `${prenom} ${nom}`.trim(),
+  });
+
+  async function withLeads() {
+    profileOf('+22890000000');
+    jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockResolvedValue([
+        person(1, 'Afi', 'Agbeko', '+22890000001'),
+        person(2, 'Gbêmi', 'Adjovi', '+22890000002'),
+        person(3, '', 'Mensah', '+22890000003'),
+      ]);
+    renderApp('AddCampagne');
+    await flush();
+    jest.spyOn(DatePicker, 'pick').mockResolvedValueOnce(new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    await press('lead-search');
+  }
+
+  it('previews each first recipient’s text and counts each text’s own SMS', async () => {
+    await withLeads();
+    const message = screen.getByTestId('composer-message');
+    fireEvent.changeText(message, `Bonjour , ${'x'.repeat(140)}`);
+    // The field goes where the cursor stands, with the text given for an empty first name.
+    fireEvent(message, 'selectionChange', { nativeEvent: { selection: { start: 8, end: 8 } } });
+    fireEvent.changeText(screen.getByTestId('merge-field-fallback'), 'cher client');
+    await press('merge-field-prenom');
+    expect(message).toHaveDisplayValue(`Bonjour {prenom|cher client}, ${'x'.repeat(140)}`);
+
+    const tail = `, ${'x'.repeat(140)}`;
+    expect(screen.getByTestId('composer-preview-0')).toHaveTextContent(
+      `Aperçu pour Afi Agbeko : Bonjour Afi${tail}`,
+    );
+    expect(screen.getByTestId('composer-preview-1')).toHaveTextContent(
+      `Aperçu pour Gbêmi Adjovi : Bonjour Gbêmi${tail}`,
+    );
+    expect(screen.getByTestId('composer-preview-2')).toHaveTextContent(
+      `Aperçu pour Mensah : Bonjour cher client${tail}`,
+    );
+    // 153 GSM characters: 1 SMS; « ê » sends that text alone in UCS-2: 3; 161 characters: 2.
+    expect(screen.getByTestId('composer-cost-line')).toHaveTextContent(
+      'Coût : 6 SMS pour 3 destinataires',
+    );
+    await press('composer-send');
+    expect(within(screen.getByTestId('dialog')).getByText('Coût: 6 SMS')).toBeOnTheScreen();
+  });
+
+  it('names the recipients whose text passes 320 characters once rendered', async () => {
+    await withLeads();
+    fireEvent.changeText(screen.getByTestId('composer-message'), `${'x'.repeat(314)} {nom}`);
+    expect(screen.getByTestId('composer-too-long')).toHaveTextContent(
+      'Le message de 3 destinataire(s) dépasse 320 caractères une fois personnalisé (ex. : Afi Agbeko)',
+    );
+  });
+});
+
+describe('the message input', () => {
+  it.each([
+    ['a tab', 'Promo\tsamedi', 'Promosamedi'],
+    ['a form feed', 'Promo\fsamedi', 'Promosamedi'],
+    ['a NUL and a C1 control', 'a\u0000b\u0085c', 'abc'],
+    ['line breaks', 'Promo\nsamedi\r\n', 'Promo\nsamedi\r\n'],
+  ])('keeps only what the backend accepts: %s', async (_case, typed, kept) => {
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
+    renderApp('AddCampagne');
+    await flush();
+    fireEvent.changeText(screen.getByTestId('composer-message'), typed);
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue(kept);
+  });
+
+  it('cuts the replaced accents back to 320 characters and says so', async () => {
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
+    renderApp('AddCampagne');
+    await flush();
+    // « … » becomes « ... » and « œ » « oe »: 6 characters more than the 320 typed.
+    fireEvent.changeText(screen.getByTestId('composer-message'), `${'ê'.repeat(317)}…œ…`);
+    fireEvent.press(screen.getByText('Remplacer les accents'));
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue(`${'e'.repeat(317)}...`);
+    expect(screen.getByTestId('composer-counter')).toHaveTextContent('320/320', { exact: false });
+    expect(screen.getByText('Message raccourci à 320 caractères')).toBeOnTheScreen();
   });
 });

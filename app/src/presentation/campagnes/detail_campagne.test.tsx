@@ -51,13 +51,66 @@ afterEach(() => {
 });
 
 describe('DetailCampagne', () => {
+  it('asks again every 10 s while « en_cours », and its button refreshes it in a browser', async () => {
+    const delivered = { ...campagne, statut: 'envoye', stats: { total: 10, delivre: 10 } };
+    const spy = backend(campagne, { ...campagne }, delivered, { ...delivered });
+    await open();
+    expect(spy).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('detail-status')).getByText('EN COURS')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(within(screen.getByTestId('detail-status')).getByText('ENVOYÉE')).toBeOnTheScreen();
+    // Delivered: nothing more is asked by itself.
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(spy).toHaveBeenCalledTimes(3);
+    fireEvent.press(screen.getByTestId('detail-refresh'));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows a message’s fields as such and, for each recipient, the text it was sent', async () => {
+    backend({
+      ...campagne,
+      message: 'Bonjour {prenom|cher client}, -20 % !',
+      contacts: [
+        { name: 'Afi Mensah', phone: '+22890123456', message: 'Bonjour Afi, -20 % !' },
+        { name: 'Mensah', phone: '+22891000000', message: 'Bonjour cher client, -20 % !' },
+      ],
+    });
+    await open();
+    expect(screen.getByTestId('detail-message')).toHaveTextContent(
+      'Bonjour {prenom|cher client}, -20 % !',
+    );
+    expect(
+      within(screen.getByTestId('detail-message')).getByText('{prenom|cher client}'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('recipient-0-text')).toHaveTextContent(
+      'Message envoyé : Bonjour Afi, -20 % !',
+    );
+    expect(screen.getByTestId('recipient-1-text')).toHaveTextContent(
+      'Message envoyé : Bonjour cher client, -20 % !',
+    );
+  });
+
+  it('shows no recipient text for a message without fields', async () => {
+    backend({
+      ...campagne,
+      contacts: [{ name: 'Afi', phone: '+22890123456', message: 'Promo ce samedi' }],
+    });
+    await open();
+    expect(screen.getByTestId('recipient-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('recipient-0-text')).toBeNull();
+  });
+
   it('shows status, name, count, message, dates, interval, statistics and recipients', async () => {
     const spy = backend(campagne);
     await open();
 
     expect(spy).toHaveBeenCalledWith('5');
     expect(within(screen.getByTestId('detail-status')).getByText('EN COURS')).toHaveStyle({
-      color: '#2196F3',
+      color: '#0D47A1',
     });
     expect(screen.getByText('Soldes de mars')).toBeOnTheScreen();
     expect(screen.getByText('4 contact(s)')).toBeOnTheScreen();
@@ -74,17 +127,17 @@ describe('DetailCampagne', () => {
     expect(screen.getByTestId('stat-Délivrés')).toHaveTextContent('Délivrés7');
 
     expect(within(screen.getByTestId('recipient-0')).getByText('DELIVRE')).toHaveStyle({
-      color: '#4CAF50',
+      color: '#1B5E20',
     });
     expect(within(screen.getByTestId('recipient-0')).getByText('afi@exemple.tg')).toBeOnTheScreen();
     const second = within(screen.getByTestId('recipient-1'));
     expect(second.getByText('Kofi')).toBeOnTheScreen();
     expect(second.getByText('+22891000000')).toBeOnTheScreen();
-    expect(second.getByText('EN ATTENTE')).toHaveStyle({ color: '#9E9E9E' });
+    expect(second.getByText('EN ATTENTE')).toHaveStyle({ color: '#595959' });
     const third = within(screen.getByTestId('recipient-2'));
     expect(third.getByText('Contact 3')).toBeOnTheScreen();
     expect(third.getByText('C3')).toBeOnTheScreen();
-    expect(third.getByText('ATTENTE')).toHaveStyle({ color: '#FF9800' });
+    expect(third.getByText('ATTENTE')).toHaveStyle({ color: '#8A4B00' });
     const fourth = within(screen.getByTestId('recipient-3'));
     // Two spaces in a row: the empty part gives no letter.
     expect(fourth.getByText('A')).toBeOnTheScreen();
@@ -94,10 +147,11 @@ describe('DetailCampagne', () => {
 
   // Delivery codes are compared after lower-casing; the badge shows them upper-cased.
   it.each([
-    ['DELIVRE', 'DELIVRE', '#4CAF50'],
-    ['Attente', 'ATTENTE', '#FF9800'],
-    ['ECHOUE', 'ECHOUE', '#F44336'],
-    ['EN_ATTENTE', 'EN ATTENTE', '#9E9E9E'],
+    // The badge's text: the darker shade of each colour, which reads at 4.5:1 on its background.
+    ['DELIVRE', 'DELIVRE', '#1B5E20'],
+    ['Attente', 'ATTENTE', '#8A4B00'],
+    ['ECHOUE', 'ECHOUE', '#B71C1C'],
+    ['EN_ATTENTE', 'EN ATTENTE', '#595959'],
   ])('draws the delivery status %s in its colour', async (code, badge, color) => {
     backend({ ...campagne, contacts: [{ name: 'Afi Mensah', statutEnvoi: code }] });
     await open();
@@ -125,7 +179,7 @@ describe('DetailCampagne', () => {
     expect(screen.queryByText("Statistiques d'envoi")).toBeNull();
     // No status: grey, question mark, ENVOYÉE.
     expect(within(screen.getByTestId('detail-status')).getByText('ENVOYÉE')).toHaveStyle({
-      color: '#9E9E9E',
+      color: '#595959',
     });
   });
 

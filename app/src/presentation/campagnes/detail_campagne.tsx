@@ -1,3 +1,4 @@
+import { hasMergeFields } from '@kanopi/sms';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,8 +17,16 @@ import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/j
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
-import { _getStatutColor, _getStatutIcon, _getStatutText, StatusColors } from './campagne_status';
+import {
+  _getStatutColor,
+  _getStatutIcon,
+  _getStatutText,
+  badgeTextColor,
+  StatusColors,
+} from './campagne_status';
 import { RecipientRow } from './detail_recipient_row';
+import { STATUS_REFRESH_MS } from './list_campagne';
+import { MergeText } from './merge_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -103,6 +112,24 @@ export function DetailCampagne({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // While the campaign is being delivered, its counts are asked again by themselves, as the
+  // list does; a failure leaves what is shown.
+  const enCours = campagne?.statut === 'en_cours';
+  useEffect(() => {
+    if (!enCours) return;
+    const timer = setTimeout(() => {
+      void LocalStorageService.getCampagneById(campagneId).then(
+        (fresh) => {
+          if (fresh !== null && Object.keys(fresh).length > 0) _recevoir({ value: fresh });
+        },
+        () => undefined,
+      );
+    }, STATUS_REFRESH_MS);
+    return () => clearTimeout(timer);
+    // A new timer for each campaign received while it is being delivered.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [campagne]);
+
   const back = () => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) {
       goBack();
@@ -137,6 +164,8 @@ export function DetailCampagne({
     const interval = firstPresent(campagne, 'isIntervalMode', 'is_interval_mode');
     const stats = campagne.stats;
     const message = campagne.message;
+    // Each recipient's own text is worth showing only when fields make the texts differ.
+    const personalised = typeof message === 'string' && hasMergeFields(message);
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
@@ -147,7 +176,7 @@ export function DetailCampagne({
         <View style={styles.header}>
           <View style={styles.statusPill} testID="detail-status">
             <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
-            <Text style={[styles.statusText, { color: colour }]}>
+            <Text style={[styles.statusText, { color: badgeTextColor(colour) }]}>
               {_getStatutText(statut).toUpperCase()}
             </Text>
           </View>
@@ -161,9 +190,11 @@ export function DetailCampagne({
         <Text style={styles.sectionTitle}>Message</Text>
         <View style={styles.card}>
           <MaterialIcons name="message" size={20} color={BrandColors.seed} />
-          <Text style={styles.messageText}>
-            {message === undefined || message === null ? 'Aucun message' : textOf(message)}
-          </Text>
+          {message === undefined || message === null ? (
+            <Text style={styles.messageText}>Aucun message</Text>
+          ) : (
+            <MergeText text={textOf(message)} style={styles.messageText} testID="detail-message" />
+          )}
         </View>
 
         <Text style={styles.sectionTitle}>Dates</Text>
@@ -218,7 +249,7 @@ export function DetailCampagne({
             </View>
             <View style={styles.recipientsCard}>
               {contacts.map((entry, index) => (
-                <RecipientRow key={index} entry={entry} index={index} />
+                <RecipientRow key={index} entry={entry} index={index} showText={personalised} />
               ))}
             </View>
           </>
@@ -242,6 +273,15 @@ export function DetailCampagne({
           testID="detail-back"
         />
         <Appbar.Content title="Détails de la campagne" titleStyle={styles.appbarTitle} />
+        <Appbar.Action
+          style={iconButtonTarget}
+          icon="refresh"
+          color="#FFFFFF"
+          accessibilityLabel="Actualiser la campagne"
+          disabled={isLoading}
+          onPress={_chargerCampagne}
+          testID="detail-refresh"
+        />
       </Appbar.Header>
       {body}
     </View>

@@ -7,9 +7,19 @@ import { typeface } from '../../theme/fonts';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { firstPresent, isJsonObject, textOf } from '../../utils/json';
 import { _getInitials, _getStatutEnvoiColor } from './campagne_detail_readers';
+import { BADGE_BACKGROUND_OPACITY, badgeTextColor } from './campagne_status';
 
 /** One recipient of a campaign: initials, name, phone, e-mail, and its delivery or activity. */
-export function RecipientRow({ entry, index }: { entry: JsonValue; index: number }) {
+export function RecipientRow({
+  entry,
+  index,
+  showText = false,
+}: {
+  entry: JsonValue;
+  index: number;
+  /** Whether to show the text this recipient was sent (a message with fields). */
+  showText?: boolean;
+}) {
   const recipient: JsonObject = isJsonObject(entry) ? entry : { id: entry };
   const rawName = firstPresent(recipient, 'name', 'nomComplet', 'nom');
   const name = rawName === undefined ? `Contact ${index + 1}` : textOf(rawName);
@@ -17,6 +27,7 @@ export function RecipientRow({ entry, index }: { entry: JsonValue; index: number
   const email = recipient.email;
   const status = firstPresent(recipient, 'statutEnvoi', 'statut_envoi');
   const activity = recipient.activity;
+  const sent = showText && typeof recipient.message === 'string' ? recipient.message : null;
   const statusText = status === undefined ? null : textOf(status);
   return (
     <View style={styles.recipient} testID={`recipient-${index}`}>
@@ -37,16 +48,31 @@ export function RecipientRow({ entry, index }: { entry: JsonValue; index: number
             </Text>
           </View>
         ) : null}
+        {sent !== null ? (
+          <Text style={styles.sent} testID={`recipient-${index}-text`}>
+            {`Message envoyé : ${sent}`}
+          </Text>
+        ) : null}
       </View>
       {statusText !== null ? (
         <View
           style={[
             styles.deliveryBadge,
-            { backgroundColor: withOpacity(_getStatutEnvoiColor(statusText), 0.1) },
+            {
+              backgroundColor: withOpacity(
+                _getStatutEnvoiColor(statusText),
+                BADGE_BACKGROUND_OPACITY,
+              ),
+            },
           ]}
           testID={`recipient-${index}-status`}
         >
-          <Text style={[styles.deliveryText, { color: _getStatutEnvoiColor(statusText) }]}>
+          <Text
+            style={[
+              styles.deliveryText,
+              { color: badgeTextColor(_getStatutEnvoiColor(statusText)) },
+            ]}
+          >
             {statusText.replaceAll('_', ' ').toUpperCase()}
           </Text>
         </View>
@@ -86,6 +112,7 @@ const styles = StyleSheet.create({
   recipientBody: { flex: 1 },
   recipientName: { ...typeface('semibold') },
   small: { fontSize: 12, color: '#757575', flexShrink: 1 },
+  sent: { fontSize: 12, color: '#424242', marginTop: 2 },
   deliveryBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   deliveryText: { fontSize: 11, ...typeface('bold') },
 });

@@ -9,6 +9,9 @@ import type { Outcome } from '../../utils/outcome';
 import { outcomeOf } from '../../utils/outcome';
 import { CampaignContact } from './campaign_contact';
 
+/** What the composer says when its leads cannot be loaded. */
+export const LEADS_LOAD_FAILED = 'La connexion a échoué : les contacts n’ont pas pu être chargés.';
+
 /** The leads created on the day sought, or from the first to the last day, both included. */
 export function leadsDuJour(
   leads: CampaignContact[],
@@ -33,13 +36,21 @@ export function useLeadDateSelection(isShown: () => boolean, onChange: () => voi
   const [dateFin, setDateFin] = useState<Date | null>(null);
   const [isIntervalMode, setIsIntervalMode] = useState(false);
   const [tousLesContacts, setTousLesContacts] = useState<CampaignContact[]>([]);
-  const [isLoadingContacts, setIsLoadingContacts] = useState(false);
+  // The composer opens loading its leads: until they come, the search is not offered.
+  const [isLoadingContacts, setIsLoadingContacts] = useState(true);
 
   /** Applies the outcome of a lead load. */
   const _recevoirLeads = (outcome: Outcome<LeadMap[]>) => {
     if (!isShown()) return;
+    if ('error' in outcome) {
+      // The backend could not be reached or refused the list: the account may well have leads.
+      setIsLoadingContacts(false);
+      showError(LEADS_LOAD_FAILED, {
+        action: { label: 'Réessayer', onPress: () => void _chargerTousLesContacts() },
+      });
+      return;
+    }
     try {
-      if ('error' in outcome) throw outcome.error;
       const leads = outcome.value
         .map((map) => CampaignContact.fromMap(map))
         .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
@@ -58,14 +69,12 @@ export function useLeadDateSelection(isShown: () => boolean, onChange: () => voi
     }
   };
 
-  /** The first load, when the composer opens: it starts in no loading state of its own. */
-  const chargerAuDebut = async () => {
-    _recevoirLeads(await outcomeOf(LocalStorageService.getContacts()));
-  };
+  /** The first load, when the composer opens (the loading state it starts in). */
+  const chargerAuDebut = () => _chargerTousLesContacts();
 
   async function _chargerTousLesContacts() {
     setIsLoadingContacts(true);
-    _recevoirLeads(await outcomeOf(LocalStorageService.getContacts()));
+    _recevoirLeads(await outcomeOf(LocalStorageService.loadContacts()));
   }
 
   /** The leads of the chosen day or interval, or null after the warning that stops the search. */
@@ -101,7 +110,15 @@ export function useLeadDateSelection(isShown: () => boolean, onChange: () => voi
     onChange();
   };
 
+  /** Puts back the mode and days of a draft. */
+  const restaurerDates = (debut: Date | null, fin: Date | null, interval: boolean) => {
+    setDateDebut(debut);
+    setDateFin(fin);
+    setIsIntervalMode(interval);
+  };
+
   return {
+    restaurerDates,
     dateDebut,
     dateFin,
     isIntervalMode,

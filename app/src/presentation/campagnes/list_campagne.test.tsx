@@ -44,6 +44,7 @@ const rate = {
 const brouillon = { id: 17 };
 
 function backend(stored: JsonObject[], fresh: JsonObject[] | null = stored) {
+  jest.spyOn(LocalStorageService, 'hasStoredCampagnes').mockResolvedValue(true);
   return {
     get: jest.spyOn(LocalStorageService, 'getCampagnes').mockResolvedValue(stored),
     refresh: jest.spyOn(LocalStorageService, 'refreshCampagnes').mockResolvedValue(fresh),
@@ -71,6 +72,28 @@ afterEach(() => {
 });
 
 describe('ListCampagne', () => {
+  it('with nothing stored, asks the backend once: no refresh follows the plain load', async () => {
+    const { get, refresh } = backend([soldes]);
+    jest.spyOn(LocalStorageService, 'hasStoredCampagnes').mockResolvedValue(false);
+    await openList();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(shownNames()).toEqual(['Soldes de mars']);
+  });
+
+  it('clears the failure’s bar once a later load brings the list', async () => {
+    const { get } = backend([soldes]);
+    get.mockRejectedValueOnce(new Error('illisible'));
+    await openList();
+    const bar = within(screen.getByTestId('message-bar'));
+    expect(bar.getByText('Erreur: Impossible de charger les campagnes')).toBeOnTheScreen();
+    // The screen's own « Réessayer », under the error: the bar is not the one pressed.
+    fireEvent.press(screen.getByTestId('campagnes-retry'));
+    await flush();
+    expect(shownNames()).toEqual(['Soldes de mars']);
+    expect(screen.queryByText('Erreur: Impossible de charger les campagnes')).toBeNull();
+  });
+
   it('shows the campaigns newest first with their status, count, date and message', async () => {
     backend([rate, soldes, noel]);
     await openList();
@@ -83,16 +106,16 @@ describe('ListCampagne', () => {
     expect(card.getByText(`${soldes.message.slice(0, 50)}...`)).toBeOnTheScreen();
     expect(card.getByText('3 contact(s)')).toBeOnTheScreen();
     expect(card.getByText('4/3/2025')).toBeOnTheScreen();
-    expect(card.getByText('EN COURS')).toHaveStyle({ color: '#2196F3' });
+    expect(card.getByText('EN COURS')).toHaveStyle({ color: '#0D47A1' });
     expect(card.getByTestId('campagne-avatar')).toHaveStyle({ backgroundColor: '#2196F3' });
     expect(card.getByTestId('campagne-badge')).toHaveStyle({
       backgroundColor: 'rgba(33, 150, 243, 0.1)',
     });
     expect(within(screen.getByTestId('campagne-2')).getByText('ENVOYÉE')).toHaveStyle({
-      color: '#4CAF50',
+      color: '#1B5E20',
     });
     expect(within(screen.getByTestId('campagne-3')).getByText('ECHOUÉE')).toHaveStyle({
-      color: '#F44336',
+      color: '#B71C1C',
     });
   });
 
@@ -100,7 +123,7 @@ describe('ListCampagne', () => {
     backend([brouillon]);
     await openList();
     const card = within(screen.getByTestId('campagne-17'));
-    expect(card.getByText('ENVOYÉE')).toHaveStyle({ color: '#9E9E9E' });
+    expect(card.getByText('ENVOYÉE')).toHaveStyle({ color: '#595959' });
     expect(card.getByText('0 contact(s)')).toBeOnTheScreen();
     expect(card.getByText('10/3/2025')).toBeOnTheScreen();
   });

@@ -13,7 +13,7 @@ import {
 import { AppbarCountBadge } from '../../common/appbar_count_badge';
 import { DatePicker, pickableDays } from '../../common/date_picker';
 import { MaterialIcons } from '../../common/icons/icons';
-import { showError } from '../../common/message_bar';
+import { dismissMessage, showError } from '../../common/message_bar';
 import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation/tab_controller';
 import { iconButtonTarget } from '../../common/touch_target';
@@ -25,7 +25,14 @@ import type { JsonObject } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
 import { Campagne } from './campagne';
-import { _getStatutColor, _getStatutIcon, _getStatutText, STATUT_CHIPS } from './campagne_status';
+import {
+  _getStatutColor,
+  _getStatutIcon,
+  _getStatutText,
+  BADGE_BACKGROUND_OPACITY,
+  badgeTextColor,
+  STATUT_CHIPS,
+} from './campagne_status';
 
 /** How often a list that shows a campaign still being delivered asks for fresh statuses. */
 export const STATUS_REFRESH_MS = 10_000;
@@ -92,6 +99,8 @@ export function ListCampagne() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [selectedStatut, setSelectedStatut] = useState<string | null>(null);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The bar of the last failed load, which a load that succeeds clears. */
+  const failureBar = useRef<number | null>(null);
 
   /** Applies a list; a campaign still being delivered brings fresh statuses a little later. */
   const _appliquer = (list: JsonObject[]) => {
@@ -124,7 +133,11 @@ export function ListCampagne() {
   }
 
   /** Applies the outcome of a load, once the screen has it. */
-  const _recevoir = (outcome: Outcome<JsonObject[]>, forceRefresh: boolean) => {
+  const _recevoir = (
+    outcome: Outcome<JsonObject[]>,
+    forceRefresh: boolean,
+    fromStore = !forceRefresh,
+  ) => {
     if (!isShown()) {
       return;
     }
@@ -134,14 +147,17 @@ export function ListCampagne() {
       }
       _appliquer(outcome.value);
       setIsLoading(false);
-      if (!forceRefresh) {
+      // The list loaded clears the bar of an earlier failure.
+      if (failureBar.current !== null) dismissMessage(failureBar.current);
+      failureBar.current = null;
+      if (fromStore) {
         // The stored list shows at once; the backend's statuses follow when they come.
         void _rafraichirEnArrierePlan();
       }
     } catch {
       setIsLoading(false);
       setErrorMessage('Erreur lors du chargement des campagnes');
-      showError('Erreur: Impossible de charger les campagnes', {
+      failureBar.current = showError('Erreur: Impossible de charger les campagnes', {
         action: {
           label: 'Réessayer',
           onPress: () => void _chargerCampagnes({ forceRefresh: true }),
@@ -161,7 +177,11 @@ export function ListCampagne() {
 
   useEffect(() => {
     // The screen starts in its loading state: the first load only has to fetch.
-    const load = async () => _recevoir(await outcomeOf(LocalStorageService.getCampagnes()), false);
+    // With nothing stored the plain load asks the backend itself: no second fetch follows it.
+    const load = async () => {
+      const stored = await LocalStorageService.hasStoredCampagnes();
+      _recevoir(await outcomeOf(LocalStorageService.getCampagnes()), false, stored);
+    };
     void load();
     return () => {
       if (refreshTimer.current) {
@@ -327,10 +347,10 @@ export function ListCampagne() {
           </View>
         </View>
         <View
-          style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}
+          style={[styles.badge, { backgroundColor: withOpacity(color, BADGE_BACKGROUND_OPACITY) }]}
           testID="campagne-badge"
         >
-          <Text style={[styles.badgeText, { color }]}>
+          <Text style={[styles.badgeText, { color: badgeTextColor(color) }]}>
             {_getStatutText(item.statut).toUpperCase()}
           </Text>
         </View>

@@ -92,7 +92,21 @@ export function useRecipientSelection(isShown: () => boolean) {
     }));
   };
 
+  /** Puts back a draft's source, days and recipients. */
+  const restaurer = (draft: {
+    source: SourceContacts;
+    contacts: CampaignContact[];
+    dateDebut: Date | null;
+    dateFin: Date | null;
+    isIntervalMode: boolean;
+  }) => {
+    setSourceContacts(draft.source);
+    leads.restaurerDates(draft.dateDebut, draft.dateFin, draft.isIntervalMode);
+    setContactsSelectionnes(draft.contacts);
+  };
+
   return {
+    restaurer,
     sourceContacts,
     refus: recipients.refus,
     marquerRefus,
@@ -112,6 +126,7 @@ export function useRecipientSelection(isShown: () => boolean) {
     choisirKanopi,
     choisirTelephone,
     _filtrerContactsTelephone: addressBook._filtrerContactsTelephone,
+    toutSelectionner: addressBook.toutSelectionner,
     toutDeselectionner: addressBook.toutDeselectionner,
     remplacerContactsTelephone: addressBook.remplacerContactsTelephone,
     choisirDansLeNavigateur: fileImport.choisirDansLeNavigateur,

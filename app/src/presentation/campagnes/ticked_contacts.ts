@@ -30,6 +30,13 @@ export class TickedContacts {
     this.replace(next);
   };
 
+  /** Ticks these entries too. */
+  tick(ids: Iterable<string>): void {
+    const next = new Set(this.ids);
+    for (const id of ids) next.add(id);
+    if (next.size !== this.ids.size) this.replace(next);
+  }
+
   /** Unticks these entries. */
   untick(ids: Iterable<string>): void {
     const next = new Set(this.ids);

@@ -68,6 +68,15 @@ export async function getCampagnes({ forceRefresh = false } = {}): Promise<JsonO
   }
 }
 
+/** Whether a list is stored: a plain load then serves it, without asking the backend. */
+export async function hasStoredCampagnes(): Promise<boolean> {
+  try {
+    return (await storedList()) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The backend's list, fetched and stored, for a screen that already shows the stored one:
  * null when no fresh list could be had (refusal, no network, unreadable reply), so that what is

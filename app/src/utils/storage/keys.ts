@@ -13,6 +13,8 @@ export const StorageKeys = {
   USER_SENDER_ID: 'USER_SENDER_ID',
   USER_SOLDE_SMS: 'USER_SOLDE_SMS',
   CAMPAGNES_LIST: 'CAMPAGNES_LIST',
+  /** The campaign being composed, JSON, with the id of the account it belongs to. */
+  COMPOSER_DRAFT: 'COMPOSER_DRAFT',
   showAuthPage: 'showAuthPage',
 } as const;
 
@@ -28,4 +30,5 @@ export const ACCOUNT_CACHE_KEYS: readonly StorageKey[] = [
   StorageKeys.USER_SOLDE_SMS,
   StorageKeys.CAMPAGNES_LIST,
   StorageKeys.USER_NUMBER_CODE,
+  StorageKeys.COMPOSER_DRAFT,
 ];

@@ -1,0 +1,45 @@
+import { tooLongOnceRenderedMessage } from '@kanopi/sms';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { BrandColors } from '../../theme/colors';
+import { typeface } from '../../theme/fonts';
+import { type ComposerCost, costLine } from './composer_personalisation';
+
+/** The first recipients' real texts, the exact cost, and the texts the limit refuses. */
+export const ComposerPreview = memo(function ComposerPreview({
+  cost,
+  message,
+}: {
+  cost: ComposerCost;
+  message: string;
+}) {
+  if (cost.recipients === 0 || message.trim() === '') return null;
+  return (
+    <View style={styles.block} testID="composer-preview">
+      {cost.previews.map(({ name, text }, index) => (
+        <Text key={index} style={styles.preview} testID={`composer-preview-${index}`}>
+          <Text style={styles.bold}>{`Aperçu pour ${name} : `}</Text>
+          {text}
+        </Text>
+      ))}
+      <Text style={styles.cost} testID="composer-cost-line">
+        {costLine(cost)}
+      </Text>
+      {cost.tooLong !== null ? (
+        <Text style={styles.tooLong} testID="composer-too-long">
+          {tooLongOnceRenderedMessage(cost.tooLong.count, cost.tooLong.example)}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  block: { marginTop: 10, gap: 4, padding: 8, borderRadius: 8, backgroundColor: '#F1F8F5' },
+  preview: { fontSize: 13 },
+  bold: { ...typeface('semibold') },
+  cost: { fontSize: 14, marginTop: 4, color: BrandColors.seed, ...typeface('bold') },
+  tooLong: { fontSize: 13, color: BrandColors.danger },
+});

@@ -1,0 +1,108 @@
+// Benchmark, on SQLite and on PostgreSQL: the creation of a campaign for 5,000 leads (checked,
+// rendered, counted, charged and recorded, reply over loopback) with merge fields in its message
+// beside the same campaign without them. Prints figures; asserts nothing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { listLeads } from '../src/repositories/leads.ts';
+import { insertUser } from '../src/repositories/users.ts';
+import { loadSettings } from '../src/settings.ts';
+import { start } from '../src/start.ts';
+import { startCluster } from '../test/postgres_cluster.ts';
+import { benchLeadRows } from './lead_rows.ts';
+
+const RECIPIENTS = 5_000;
+const RUNS = 7;
+const PLAIN = 'Bonjour, -20 % sur les pagnes ce samedi dans notre boutique. A bientot !';
+const PERSONAL =
+  'Bonjour {prenom|cher client} {nom}, -20 % sur les pagnes ce samedi chez {boutique}. A bientot !';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+
+async function bench(label: string, databaseUrl: string | null): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-'));
+  const server = await start({
+    ...loadSettings({}),
+    port: 0,
+    dataDir,
+    databaseUrl,
+    webDir: null,
+    logLevel: 'silent',
+    scryptLogN: 10,
+    loginRateLimitPerMinute: 0,
+    smsDeliveryDelayMs: 3_600_000,
+  });
+  const { app } = server;
+  const now = new Date().toISOString();
+  const user = await insertUser(app.db, {
+    full_name: 'Pagnes Ama',
+    email: null,
+    phone: '+22890000001',
+    country: 'Togo',
+    role: 'user',
+    sender_id: 'Kanopi',
+    sms_balance: 10_000_000,
+    password_hash: await app.passwords.hash('motdepasse123'),
+    cgu_accepted_at: now,
+    email_verified_at: null,
+    created_at: now,
+    updated_at: now,
+  });
+  const rows = benchLeadRows(user.id, RECIPIENTS);
+  for (let i = 0; i < rows.length; i += 500) {
+    await app.db
+      .insertInto('leads')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const ids = (await listLeads(app.db, user.id)).map((l) => String(l.id));
+
+  const create = async (message: string) => {
+    const began = performance.now();
+    const reply = await fetch(`${server.url}/api/v1/campagnes`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ nomCampagne: 'Banc', message, visiteurs: ids }),
+    });
+    const took = performance.now() - began;
+    if (reply.status !== 201) throw new Error(`campaign: ${await reply.text()}`);
+    return took;
+  };
+  // Sending is not measured: the dispatcher is stopped so that it does not share the database.
+  await app.dispatcher.stop();
+  await create(PLAIN);
+  await create(PERSONAL);
+  const plain: number[] = [];
+  const personal: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    plain.push(await create(PLAIN));
+    personal.push(await create(PERSONAL));
+  }
+  const [a, b] = [median(plain), median(personal)];
+  console.log(`\n${label}`);
+  console.log(`  POST /campagnes, ${RECIPIENTS} leads, without fields: median ${a.toFixed(1)} ms`);
+  console.log(`  POST /campagnes, ${RECIPIENTS} leads, with fields:    median ${b.toFixed(1)} ms`);
+  console.log(`  ratio with / without: ${(b / a).toFixed(2)} (${RUNS} runs each, alternated)`);
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`Kanopi personalised campaign benchmark — Node ${process.version}`);
+await bench('SQLite (file, WAL)', null);
+const given = process.env.DATABASE_URL?.trim();
+const cluster = given ? null : await startCluster();
+try {
+  await bench(
+    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
+    given || (cluster?.url ?? ''),
+  );
+} finally {
+  cluster?.stop();
+}
