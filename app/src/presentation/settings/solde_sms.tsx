@@ -1,3 +1,4 @@
+import type { CountryCode } from 'libphonenumber-js/core';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
@@ -7,6 +8,7 @@ import { askDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
 import { CANCEL_GREY } from '../../common/logout_road';
 import { showError, showSuccess } from '../../common/message_bar';
+import { isSupportedCountry } from '../../common/phone_number';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
@@ -49,6 +51,7 @@ export function SoldeSms() {
   const [soldeSms, setSoldeSms] = useState(DEFAULT_SOLDE_SMS);
   const [packs, setPacks] = useState<readonly SmsPack[]>(SMS_PACKS);
   const [mobileMoney, setMobileMoney] = useState(false);
+  const [payCountries, setPayCountries] = useState<readonly CountryCode[]>([]);
   const [accountPhone, setAccountPhone] = useState('');
   const [momoPack, setMomoPack] = useState<PackToPay | null>(null);
   const [historyKey, setHistoryKey] = useState(0);
@@ -71,6 +74,7 @@ export function SoldeSms() {
       if (offer !== null && offer.packs.length > 0) {
         setPacks(offer.packs);
         setMobileMoney(offer.mobileMoney);
+        setPayCountries(offer.countries.filter(isSupportedCountry));
       }
       const phone = user?.phoneNumber;
       setAccountPhone(typeof phone === 'string' ? phone : '');
@@ -247,6 +251,7 @@ export function SoldeSms() {
       <MobileMoneyDialog
         pack={momoPack}
         accountPhone={accountPhone}
+        countries={payCountries}
         onClose={() => setMomoPack(null)}
         onStarted={paymentFollow.follow}
       />

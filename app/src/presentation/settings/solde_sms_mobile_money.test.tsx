@@ -43,9 +43,9 @@ function payment(changes: Partial<Payment> = {}): Payment {
   };
 }
 
-function backend({ current = null as Payment | null } = {}) {
+function backend({ current = null as Payment | null, offer = OFFER } = {}) {
   jest.spyOn(LocalStorageService, 'getSoldeSms').mockResolvedValue('10');
-  jest.spyOn(LocalStorageService, 'getSmsPacks').mockResolvedValue(OFFER);
+  jest.spyOn(LocalStorageService, 'getSmsPacks').mockResolvedValue(offer);
   jest
     .spyOn(LocalStorageService, 'getCurrentUser')
     .mockResolvedValue({ phoneNumber: '+22890123456' });
@@ -94,6 +94,19 @@ describe('SoldeSms, mobile money', () => {
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText('Payer par Mobile Money')).toBeOnTheScreen();
     expect(within(dialog).getByText('Confirmer')).toBeOnTheScreen();
+  });
+
+  it('offers the countries the backend charges, and starts on the first when the account is of none', async () => {
+    const { start } = backend({ offer: { ...OFFER, countries: ['BJ', 'SN'] } });
+    await openScreen();
+    await openMobileMoney();
+    expect(screen.getByTestId('momo-country-BJ')).toBeOnTheScreen();
+    expect(screen.getByTestId('momo-country-SN')).toBeOnTheScreen();
+    expect(screen.queryByTestId('momo-country-TG')).toBeNull();
+    // The account's Togolese number is not offered: the field starts empty, on Benin.
+    await pay();
+    expect(screen.queryByText(COUNTRY_REFUSED)).toBeNull();
+    expect(start).not.toHaveBeenCalled();
   });
 
   it('pays a pack: the number charged, the wait, then the SMS received and the new balance', async () => {

@@ -29,8 +29,6 @@ export const PAYMENT_POLL_MS = 3000;
 /** How long the screen follows a payment before calling it expired. */
 export const PAYMENT_FOLLOW_MS = 10 * 60_000;
 
-/** The countries whose mobile-money numbers can be charged, in the order offered. */
-export const PAYMENT_COUNTRIES: readonly CountryCode[] = ['TG', 'CI', 'BJ', 'SN', 'ML'];
 export const COUNTRY_REFUSED =
   'Choisissez un numéro du Togo, de Côte d’Ivoire, du Bénin, du Sénégal ou du Mali';
 
@@ -191,6 +189,8 @@ export function PaymentPanel({
 export function MobileMoneyDialog(props: {
   pack: PackToPay | null;
   accountPhone: string;
+  /** The countries whose mobile-money numbers the backend charges, in the order offered. */
+  countries: readonly CountryCode[];
   onClose: () => void;
   onStarted: (payment: Payment) => void;
 }) {
@@ -201,21 +201,23 @@ export function MobileMoneyDialog(props: {
 function MobileMoneyForm({
   pack,
   accountPhone,
+  countries,
   onClose,
   onStarted,
 }: {
   pack: PackToPay;
   accountPhone: string;
+  countries: readonly CountryCode[];
   onClose: () => void;
   onStarted: (payment: Payment) => void;
 }) {
   const isShown = useIsShown();
-  const [phone, setPhone] = useState<PhoneNumberValue>(() => initialPhone(accountPhone));
+  const [phone, setPhone] = useState<PhoneNumberValue>(() => initialPhone(accountPhone, countries));
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
 
   const pay = async () => {
-    const problem = PAYMENT_COUNTRIES.includes(phone.country)
+    const problem = countries.includes(phone.country)
       ? validatePhoneNumber(phone)
       : COUNTRY_REFUSED;
     setError(problem);
@@ -260,7 +262,7 @@ function MobileMoneyForm({
           </View>
           <Text style={styles.fieldLabel}>Numéro à débiter</Text>
           <View style={styles.countries}>
-            {PAYMENT_COUNTRIES.map((country) => (
+            {countries.map((country) => (
               <Pressable
                 key={country}
                 onPress={() => setPhone({ country, nationalNumber: phone.nationalNumber })}
@@ -314,11 +316,11 @@ function MobileMoneyForm({
   );
 }
 
-function initialPhone(accountPhone: string): PhoneNumberValue {
+function initialPhone(accountPhone: string, countries: readonly CountryCode[]): PhoneNumberValue {
   const parsed = parsePhoneText(accountPhone);
-  return PAYMENT_COUNTRIES.includes(parsed.country)
+  return countries.includes(parsed.country)
     ? parsed
-    : { country: 'TG', nationalNumber: '' };
+    : { country: countries[0] ?? 'TG', nationalNumber: '' };
 }
 
 /** « Historique des achats »: each payment, then the movements of the balance. */
