@@ -8,13 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { listLeads } from '../src/repositories/leads.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { OutboxGateway } from '../src/sms/outbox_gateway.ts';
 import { start } from '../src/start.ts';
 import { leadView } from '../src/views/lead_view.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
-import { benchLeadRows } from './lead_rows.ts';
+import { benchAccount } from './bench_account.ts';
 import { benchListLoad } from './list_load.ts';
 
 const LEADS = 10_000;
@@ -54,35 +53,11 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     smsDeliveryDelayMs: 3_600_000,
   });
   const { app } = server;
-  const now = new Date().toISOString();
-  const user = await insertUser(app.db, {
-    full_name: 'Banc d’essai',
-    email: null,
-    phone: '+22890000001',
-    country: 'Togo',
-    role: 'user',
-    sender_id: 'Kanopi',
-    sms_balance: 1_000_000,
-    password_hash: await app.passwords.hash('motdepasse123'),
-    cgu_accepted_at: now,
-    email_verified_at: null,
-    created_at: now,
-    updated_at: now,
+  const { userId, token } = await benchAccount(app, server.url, {
+    name: 'Banc d’essai',
+    smsBalance: 1_000_000,
+    leads: LEADS,
   });
-  const rows = benchLeadRows(user.id, LEADS);
-  for (let i = 0; i < rows.length; i += 500) {
-    await app.db
-      .insertInto('leads')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
-
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
   let bytes = 0;
@@ -91,7 +66,7 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     bytes = (await reply.arrayBuffer()).byteLength;
   });
   const floor = await measure(async () => {
-    const leads = await listLeads(app.db, user.id);
+    const leads = await listLeads(app.db, userId);
     JSON.stringify({
       success: true,
       message: '',
@@ -99,7 +74,7 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     });
   });
 
-  const ids = (await listLeads(app.db, user.id)).slice(0, RECIPIENTS).map((l) => String(l.id));
+  const ids = (await listLeads(app.db, userId)).slice(0, RECIPIENTS).map((l) => String(l.id));
   const began = performance.now();
   const created = await fetch(`${server.url}/api/v1/campagnes`, {
     method: 'POST',

@@ -19,7 +19,7 @@ import { loadSettings } from '../src/settings.ts';
 import { startLocalSmppPeer } from '../src/sms/local_smpp_peer.ts';
 import { start } from '../src/start.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
-import { benchLeadRows } from './lead_rows.ts';
+import { benchAccount } from './bench_account.ts';
 
 const RECIPIENTS = Number(process.env.KANOPI_BENCH_RECIPIENTS ?? 5_000);
 const RUNS = Number(process.env.KANOPI_BENCH_RUNS ?? 3);
@@ -113,39 +113,12 @@ async function once(dialect: Dialect, gateway: Gateway, postgresUrl: string): Pr
   const server = await start(settings);
   try {
     const { app } = server;
-    const now = new Date().toISOString();
-    const user = await app.db
-      .insertInto('users')
-      .values({
-        full_name: 'Banc d’essai',
-        email: null,
-        phone: '+22890000001',
-        country: 'Togo',
-        role: 'user',
-        sender_id: 'Kanopi',
-        sms_balance: 1_000_000,
-        password_hash: await app.passwords.hash('motdepasse123'),
-        cgu_accepted_at: now,
-        email_verified_at: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const rows = benchLeadRows(user.id, RECIPIENTS);
-    for (let i = 0; i < rows.length; i += 500) {
-      await app.db
-        .insertInto('leads')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
-    const ids = (await app.db.selectFrom('leads').select('id').execute()).map((l) => String(l.id));
-    const login = await fetch(`${server.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
+    const { token } = await benchAccount(app, server.url, {
+      name: 'Banc d’essai',
+      smsBalance: 1_000_000,
+      leads: RECIPIENTS,
     });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const ids = (await app.db.selectFrom('leads').select('id').execute()).map((l) => String(l.id));
 
     counting = true;
     statements = 0;

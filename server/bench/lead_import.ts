@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { insertUser } from '../src/repositories/users.ts';
 import { loadSettings } from '../src/settings.ts';
 import { start } from '../src/start.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
+import { benchAccount } from './bench_account.ts';
 
 const ROWS = 10_000;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -36,27 +36,11 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     loginRateLimitPerMinute: 0,
   });
   const { app } = server;
-  const now = new Date().toISOString();
-  await insertUser(app.db, {
-    full_name: 'Banc d’essai',
-    email: null,
-    phone: '+22890000001',
-    country: 'Togo',
-    role: 'user',
-    sender_id: 'Kanopi',
-    sms_balance: 0,
-    password_hash: await app.passwords.hash('motdepasse123'),
-    cgu_accepted_at: now,
-    email_verified_at: null,
-    created_at: now,
-    updated_at: now,
+  const { token } = await benchAccount(app, server.url, {
+    name: 'Banc d’essai',
+    smsBalance: 0,
+    leads: 0,
   });
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
   const leads = fileRows();
 
   const send = async (mettreAJour: boolean) => {

@@ -6,11 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { listLeads } from '../src/repositories/leads.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { loadSettings } from '../src/settings.ts';
 import { start } from '../src/start.ts';
 import { startCluster } from '../test/postgres_cluster.ts';
-import { benchLeadRows } from './lead_rows.ts';
+import { benchAccount } from './bench_account.ts';
 
 const RECIPIENTS = 5_000;
 const RUNS = 7;
@@ -34,35 +33,12 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
     smsDeliveryDelayMs: 3_600_000,
   });
   const { app } = server;
-  const now = new Date().toISOString();
-  const user = await insertUser(app.db, {
-    full_name: 'Pagnes Ama',
-    email: null,
-    phone: '+22890000001',
-    country: 'Togo',
-    role: 'user',
-    sender_id: 'Kanopi',
-    sms_balance: 10_000_000,
-    password_hash: await app.passwords.hash('motdepasse123'),
-    cgu_accepted_at: now,
-    email_verified_at: null,
-    created_at: now,
-    updated_at: now,
+  const { userId, token } = await benchAccount(app, server.url, {
+    name: 'Pagnes Ama',
+    smsBalance: 10_000_000,
+    leads: RECIPIENTS,
   });
-  const rows = benchLeadRows(user.id, RECIPIENTS);
-  for (let i = 0; i < rows.length; i += 500) {
-    await app.db
-      .insertInto('leads')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '22890000001', password: 'motdepasse123' }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const ids = (await listLeads(app.db, user.id)).map((l) => String(l.id));
+  const ids = (await listLeads(app.db, userId)).map((l) => String(l.id));
 
   const create = async (message: string) => {
     const began = performance.now();
