@@ -43,10 +43,29 @@ export interface DeliveryReport {
  */
 export type DeliveryListener = (reports: DeliveryReport[], db: Kysely<Database>) => Promise<void>;
 
+/** An SMS a phone sent to the account's number or sender, as the network handed it over. */
+export interface IncomingSms {
+  /** E.164 number of the phone that sent it. */
+  from: string;
+  /** The number or short code it was sent to, as the network wrote it, when it says. */
+  to: string | null;
+  /** The decoded text, its parts joined. */
+  text: string;
+  at: string;
+}
+
+/**
+ * Records an incoming SMS through `db`; a network gateway answers the network only once the
+ * listener has resolved (and answers an error when it throws), so that nothing is lost.
+ */
+export type IncomingListener = (sms: IncomingSms, db: Kysely<Database>) => Promise<void>;
+
 export interface SmsGateway {
   /** Hands one SMS to the network; answers its reference, or throws when it was refused. */
   send(sms: OutgoingSms): Promise<{ ref: string }>;
   onDeliveryReport(listener: DeliveryListener): void;
+  /** Gateways that hear SMS from phones hand each one to the listener. */
+  onIncomingSms?(listener: IncomingListener): void;
   start(): void;
   /** Finishes the hand-overs in progress and closes what `start` opened. */
   stop(): Promise<void>;
