@@ -13,6 +13,7 @@ import Fastify from 'fastify';
 import type { DatabaseHandle } from './db/connection.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { clockOf } from './lib/clock.ts';
 import { API_POLICY, webPolicy } from './lib/content_security.ts';
 import { dayFormatter } from './lib/dates.ts';
 import { createListReplyCache } from './lib/list_replies.ts';
@@ -33,6 +34,7 @@ import { registerInputRules } from './plugins/input_rules.ts';
 import { registerWebApp } from './plugins/web_app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { campaignRoutes } from './routes/campaigns.ts';
+import { devClockRoutes } from './routes/dev_clock.ts';
 import { devOutboxRoutes } from './routes/dev_outbox.ts';
 import { devPaymentRoutes, LOCAL_PAYMENT_PAGE } from './routes/dev_payments.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -200,6 +202,7 @@ export async function buildApp(
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('formatDay', dayFormatter(settings.timeZone));
+  app.decorate('clock', clockOf(settings));
   app.decorate(
     'listReplies',
     createListReplyCache({
@@ -241,6 +244,7 @@ export async function buildApp(
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,
     onError: logError,
+    clock: app.clock,
     senders: {
       defaultSenderId: settings.defaultSenderId,
       isReserved: reservedSenderCheck(settings.reservedSenderIds),
@@ -287,6 +291,7 @@ export async function buildApp(
       if (localAggregator !== null) devPaymentRoutes(api, localAggregator, API_PREFIX);
       templateRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
+      if (app.clock.movable) devClockRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
     },
     { prefix: API_PREFIX },

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
+import type { Clock } from './lib/clock.ts';
 import type { ListReplyCache } from './lib/list_replies.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
 import type { LocalAggregator } from './payments/local_aggregator.ts';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     dispatcher: CampaignDispatcher;
     /** "dd/MM/yyyy" of an instant in the business's time zone. */
     formatDay: (iso: string) => string;
+    /** The server's clock: the system's, or a test clock (KANOPI_TEST_NOW). */
+    clock: Clock;
     /** preHandler of the routes that need a bearer token; sets `request.auth`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Every password hash and check, through one bounded queue of scrypt jobs. */

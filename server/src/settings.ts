@@ -10,6 +10,8 @@ import {
   parseReservedSenderIds,
   reservedSenderCheck,
 } from './lib/sender_names.ts';
+import type { SendingWindows } from './lib/sending_windows.ts';
+import { DEFAULT_SENDING_WINDOWS, parseSendingWindows } from './lib/sending_windows.ts';
 import { DEFAULT_SMS_COUNTRIES, parseSmsCountries } from './lib/served_countries.ts';
 import type { AggregatorBehaviour } from './payments/local_aggregator.ts';
 import { DEFAULT_BEHAVIOUR } from './payments/local_aggregator.ts';
@@ -362,6 +364,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 2, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
     ...paymentSettings(env, problems),
+    ...sendingHoursSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(
@@ -391,6 +394,13 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(
       'KANOPI_RECOVERY_CODES_PER_DAY doit être au moins égal à KANOPI_RECOVERY_CODES_PER_HOUR',
     );
+  }
+  for (const country of settings.smsCountries) {
+    if (settings.sendingWindows !== null && settings.sendingWindows[country] === undefined) {
+      problems.push(
+        `KANOPI_SENDING_WINDOWS : aucune heure d’envoi pour ${country}, pays servi (ajoutez par exemple ${country}=08:00-20:00@Fuseau/Horaire)`,
+      );
+    }
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -511,4 +521,46 @@ function paymentSettings(
       stale: (env.KANOPI_LOCAL_PAYMENTS_STALE?.trim() ?? '1') !== '0',
     },
   };
+}
+
+// Sending hours of campaigns and the server's clock.
+
+export interface Settings {
+  /** The hours at which campaign SMS may leave, per country of the number, in its own time
+   * zone; null sends at any hour (KANOPI_SENDING_WINDOWS=off). */
+  sendingWindows: SendingWindows | null;
+  /** The instant a test server's clock starts at (ISO 8601), moved forward by
+   * `PUT /api/v1/dev/clock`; null: the system's clock. Refused in production. */
+  testNow: string | null;
+}
+
+function sendingHoursSettings(
+  env: Env,
+  problems: string[],
+): Pick<Settings, 'sendingWindows' | 'testNow'> {
+  const windowsText = env.KANOPI_SENDING_WINDOWS?.trim() ?? '';
+  let sendingWindows: SendingWindows | null = { ...DEFAULT_SENDING_WINDOWS };
+  if (windowsText.toLowerCase() === 'off') sendingWindows = null;
+  else if (windowsText !== '') {
+    const parsed = parseSendingWindows(windowsText);
+    if (Array.isArray(parsed)) problems.push(...parsed);
+    else sendingWindows = parsed;
+  }
+  const nowText = env.KANOPI_TEST_NOW?.trim() ?? '';
+  let testNow: string | null = null;
+  if (nowText !== '') {
+    const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(
+      nowText,
+    )
+      ? new Date(nowText)
+      : null;
+    if (at === null || Number.isNaN(at.getTime())) {
+      problems.push(
+        `KANOPI_TEST_NOW doit être un instant ISO 8601 avec son fuseau, par exemple 2026-03-04T22:00:00Z (reçu « ${nowText} »)`,
+      );
+    } else if (env.NODE_ENV === 'production') {
+      problems.push('KANOPI_TEST_NOW ne peut pas servir quand NODE_ENV vaut production');
+    } else testNow = at.toISOString();
+  }
+  return { sendingWindows, testNow };
 }

@@ -39,6 +39,7 @@ export async function freshDatabase(dialect: DialectName): Promise<TestDatabase>
       smsDeliveryDelayMs: 3_600_000,
       // Short, so that a restarted server soon takes over what the killed one held.
       smsDispatchLeaseMs: 300,
+      sendingWindows: null,
     },
     async drop() {
       await postgres?.drop();

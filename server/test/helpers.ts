@@ -82,6 +82,8 @@ export async function startTestServer(
     scryptQueueLength: 10_000,
     // Delivery reports come when a test asks for them (outbox.deliverDue).
     smsDeliveryDelayMs: 3_600_000,
+    // SMS leave at any hour: the tests of the sending hours set them, with a test clock.
+    sendingWindows: null,
     ...overrides,
   };
   const app = await buildApp(settings, options);

@@ -597,6 +597,38 @@ function personalMessages(dialect: DialectName): Migration {
   };
 }
 
+/** Campaigns that wait for a chosen time or for their recipients' sending hours, their
+ * cancellation, and the refund of SMS never sent. */
+function scheduledCampaigns(dialect: DialectName): Migration {
+  const { timestamp } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('campaigns').addColumn('scheduled_at', timestamp).execute();
+      await db.schema.alterTable('campaigns').addColumn('starts_at', timestamp).execute();
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('awaiting_start', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('campaigns').addColumn('started_at', timestamp).execute();
+      await db.schema.alterTable('campaigns').addColumn('cancelled_at', timestamp).execute();
+      await db.schema
+        .createIndex('campaigns_awaiting_start')
+        .on('campaigns')
+        .columns(['awaiting_start', 'starts_at'])
+        .execute();
+      await db.schema
+        .alterTable('campaign_recipients')
+        .addColumn('not_before', timestamp)
+        .execute();
+      await db.schema.alterTable('campaign_recipients').addColumn('sms_cost', 'integer').execute();
+      await db.schema
+        .alterTable('campaign_recipients')
+        .addColumn('refunded_at', timestamp)
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -614,6 +646,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0016_sms_pack_payments': smsPackPayments(dialect),
     '0017_lead_search_by_number': leadSearchByNumber(),
     '0019_personal_messages': personalMessages(dialect),
+    '0020_scheduled_campaigns': scheduledCampaigns(dialect),
   };
 }
 

@@ -73,6 +73,16 @@ export interface CampaignsTable {
   idempotency_key: string | null;
   /** SHA-256 of the normalised body first sent with that key, hex; null without a key. */
   idempotency_body_hash: string | null;
+  /** The instant the account chose for the sending; null: at once. */
+  scheduled_at: string | null;
+  /** When its first SMS may leave (the chosen time, or its recipients' sending hours);
+   * null when some could leave at creation. */
+  starts_at: string | null;
+  /** 1 while the campaign waits for `starts_at`: none of its SMS is handed over, and it can
+   * still be cancelled. Starting and cancelling each clear it, in one statement. */
+  awaiting_start: Generated<number>;
+  started_at: string | null;
+  cancelled_at: string | null;
 }
 
 export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';
@@ -94,6 +104,12 @@ export interface CampaignRecipientsTable {
   claimed_until: string | null;
   /** The text this recipient receives, its fields filled; null on rows older than that. */
   message: string | null;
+  /** Not handed over before this instant: the opening of its country's sending hours. */
+  not_before: string | null;
+  /** SMS debited for this recipient; null on rows older than that (the campaign's pages). */
+  sms_cost: number | null;
+  /** When its SMS, never sent, went back to the balance. */
+  refunded_at: string | null;
 }
 
 export interface RecoveryCodesTable {
@@ -146,8 +162,10 @@ export interface SmsLedgerTable {
 }
 
 /** What moved a balance: the opening gift, a credit by the support team, a campaign, a refund
- * of a campaign's undelivered SMS, a mobile-money purchase. */
-export type LedgerReason = 'ouverture' | 'credit' | 'campagne' | 'remboursement' | 'paiement';
+ * of a campaign's undelivered SMS, a mobile-money purchase; the refund of SMS the gateway
+ * refused before sending them, of the SMS of a cancelled campaign. */
+export type LedgerReason =
+  'ouverture' | 'credit' | 'campagne' | 'remboursement' | 'paiement' | 'refus_envoi' | 'annulation';
 
 export type PaymentStatus = 'en_attente' | 'reussi' | 'refuse' | 'expire' | 'echoue';
 

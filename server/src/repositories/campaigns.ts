@@ -13,6 +13,7 @@ import type {
   NewCampaign,
   NewCampaignRecipient,
 } from '../db/schema.ts';
+import { refundRecipients } from './campaign_refunds.ts';
 import { bumpCampaignListsOfRecipients, inTransaction } from './list_versions.ts';
 
 type Db = Kysely<Database>;
@@ -24,7 +25,9 @@ export interface DeliveryStats {
   delivre: number;
 }
 
-export type CampaignWithStats = Campaign & { stats: DeliveryStats };
+/** A campaign with its delivery counts, how many of its SMS the gateway took (`sent`), and how
+ * many of its failed recipients had their SMS, never sent, given back (`refunded`). */
+export type CampaignWithStats = Campaign & { stats: DeliveryStats; sent: number; refunded: number };
 
 export async function insertCampaign(db: Db, campaign: NewCampaign): Promise<Campaign> {
   return db.insertInto('campaigns').values(campaign).returningAll().executeTakeFirstOrThrow();
@@ -40,14 +43,24 @@ export async function insertRecipients(db: Db, recipients: NewCampaignRecipient[
   }
 }
 
-async function statsByCampaign(db: Db, campaignIds: number[]): Promise<Map<number, DeliveryStats>> {
-  const stats = new Map<number, DeliveryStats>();
-  for (const id of campaignIds) stats.set(id, { total: 0, attente: 0, echoue: 0, delivre: 0 });
+interface Counts {
+  stats: DeliveryStats;
+  sent: number;
+  refunded: number;
+}
+
+async function statsByCampaign(db: Db, campaignIds: number[]): Promise<Map<number, Counts>> {
+  const stats = new Map<number, Counts>();
+  for (const id of campaignIds) stats.set(id, emptyCounts());
   for (let start = 0; start < campaignIds.length; start += 500) {
     const rows = await db
       .selectFrom('campaign_recipients')
       .select(['campaign_id', 'status'])
       .select((eb) => eb.fn.countAll<number>().as('count'))
+      .select((eb) =>
+        eb.fn.count<number>('id').filterWhere('refunded_at', 'is not', null).as('refunded'),
+      )
+      .select((eb) => eb.fn.count<number>('id').filterWhere('sms_ref', 'is not', null).as('sent'))
       .where('campaign_id', 'in', campaignIds.slice(start, start + 500))
       .groupBy(['campaign_id', 'status'])
       .execute();
@@ -55,14 +68,18 @@ async function statsByCampaign(db: Db, campaignIds: number[]): Promise<Map<numbe
       const entry = stats.get(row.campaign_id);
       if (entry === undefined) continue;
       const count = Number(row.count);
-      entry.total += count;
-      entry[row.status] += count;
+      entry.stats.total += count;
+      entry.stats[row.status] += count;
+      entry.refunded += Number(row.refunded);
+      entry.sent += Number(row.sent);
     }
   }
   return stats;
 }
 
-const EMPTY_STATS: DeliveryStats = { total: 0, attente: 0, echoue: 0, delivre: 0 };
+function emptyCounts(): Counts {
+  return { stats: { total: 0, attente: 0, echoue: 0, delivre: 0 }, sent: 0, refunded: 0 };
+}
 
 /** The user's campaigns, newest first, each with its delivery counts. */
 export async function listCampaigns(db: Db, userId: number): Promise<CampaignWithStats[]> {
@@ -77,7 +94,7 @@ export async function listCampaigns(db: Db, userId: number): Promise<CampaignWit
     db,
     campaigns.map((c) => c.id),
   );
-  return campaigns.map((c) => ({ ...c, stats: stats.get(c.id) ?? EMPTY_STATS }));
+  return campaigns.map((c) => ({ ...c, ...(stats.get(c.id) ?? emptyCounts()) }));
 }
 
 export async function findCampaign(
@@ -93,7 +110,7 @@ export async function findCampaign(
     .executeTakeFirst();
   if (campaign === undefined) return undefined;
   const stats = await statsByCampaign(db, [campaign.id]);
-  return { ...campaign, stats: stats.get(campaign.id) ?? EMPTY_STATS };
+  return { ...campaign, ...(stats.get(campaign.id) ?? emptyCounts()) };
 }
 
 /** The user's campaign created under this idempotency key, if any. */
@@ -145,6 +162,19 @@ function claimable(eb: ExpressionBuilder<Database, 'campaign_recipients'>, now: 
   ]);
 }
 
+/** Whether a recipient's SMS may leave at `now`: its campaign has started (it no longer waits
+ * for its time, nor was cancelled) and its country's sending hours have opened. */
+function released(eb: ExpressionBuilder<Database, 'campaign_recipients'>, now: string) {
+  return eb.and([
+    eb.or([eb('not_before', 'is', null), eb('not_before', '<=', now)]),
+    eb(
+      'campaign_id',
+      'not in',
+      eb.selectFrom('campaigns').select('campaigns.id').where('campaigns.awaiting_start', '=', 1),
+    ),
+  ]);
+}
+
 /**
  * Claims up to `limit` recipients not yet handed to the gateway, oldest first, until `until`:
  * a recipient claimed by a live process is not claimed by another one until its claim ends.
@@ -159,11 +189,13 @@ export async function claimRecipients(
     .updateTable('campaign_recipients')
     .set({ claimed_until: claim.until })
     .where((eb) => claimable(eb, claim.now))
+    .where((eb) => released(eb, claim.now))
     .where('id', 'in', (eb) =>
       eb
         .selectFrom('campaign_recipients')
         .select('id')
         .where((inner) => claimable(inner, claim.now))
+        .where((inner) => released(inner, claim.now))
         .orderBy('id')
         .limit(claim.limit)
         .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked()),
@@ -194,7 +226,8 @@ export async function claimRecipients(
 }
 
 /** When recipients not yet handed over can next be claimed: `now` when some can be already,
- * the end of the earliest claim when all are claimed, null when there are none. */
+ * the end of the earliest claim when all are claimed, null when there are none (recipients
+ * still waiting for their campaign's time or their sending hours: see nextReleaseAt). */
 export async function nextClaimableAt(db: Db, now: string): Promise<string | null> {
   const row = await db
     .selectFrom('campaign_recipients')
@@ -207,6 +240,7 @@ export async function nextClaimableAt(db: Db, now: string): Promise<string | nul
     )
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('dispatched_at', 'is', null)
+    .where((eb) => released(eb, now))
     .executeTakeFirstOrThrow();
   if (Number(row.total) === 0) return null;
   if (Number(row.free) > 0 || row.earliest === null) return now;
@@ -266,15 +300,7 @@ export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promi
     else sent.set(outcome.at, [...(sent.get(outcome.at) ?? []), outcome]);
   }
   await db.transaction().execute(async (trx) => {
-    for (const [at, ids] of refused) {
-      for (let start = 0; start < ids.length; start += 500) {
-        await trx
-          .updateTable('campaign_recipients')
-          .set({ status: 'echoue', dispatched_at: at, updated_at: at })
-          .where('id', 'in', ids.slice(start, start + 500))
-          .execute();
-      }
-    }
+    for (const [at, ids] of refused) await failRefusedRecipients(trx, ids, at);
     for (const [at, rows] of sent) {
       // 3 parameters a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
       for (let start = 0; start < rows.length; start += 500) {
@@ -300,6 +326,23 @@ export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promi
     const refusedIds = [...refused.values()].flat();
     if (refusedIds.length > 0) await bumpCampaignListsOfRecipients(trx, refusedIds);
   });
+}
+
+/** Final status of recipients whose SMS the gateway refused before sending it: failed, and
+ * their SMS given back to the balance (once) in the caller's transaction. */
+async function failRefusedRecipients(trx: Db, ids: number[], at: string): Promise<void> {
+  const failed: number[] = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await trx
+      .updateTable('campaign_recipients')
+      .set({ status: 'echoue', dispatched_at: at, updated_at: at })
+      .where('id', 'in', ids.slice(start, start + 500))
+      .where('dispatched_at', 'is', null)
+      .returning('id')
+      .execute();
+    failed.push(...rows.map((row) => row.id));
+  }
+  await refundRecipients(trx, failed, 'refus_envoi', at);
 }
 
 /** Applies delivery reports to their recipients (reports for other SMS are ignored). */

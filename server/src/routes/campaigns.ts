@@ -6,9 +6,14 @@ import { pathId } from '../lib/ids.ts';
 import { answerList } from '../lib/list_replies.ts';
 import { accountRateLimitConfig, HOUR, LIST_READS_GROUP, MINUTE } from '../lib/rate_limits.ts';
 import { MULTILINE_TEXT } from '../lib/text_rules.ts';
+import { cancelAwaitingCampaign } from '../repositories/campaign_schedules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
 import type { CampaignInput } from '../services/campaign_creation.ts';
-import { createCampaign, MAX_RECIPIENTS } from '../services/campaign_creation.ts';
+import {
+  createCampaign,
+  MAX_RECIPIENTS,
+  previewSendingHours,
+} from '../services/campaign_creation.ts';
 import {
   campaignDetailSchema,
   campaignSchema,
@@ -143,24 +148,8 @@ export function campaignRoutes(app: FastifyInstance): void {
             dateDebut: nullable({ type: 'string', maxLength: 40 }),
             dateFin: nullable({ type: 'string', maxLength: 40 }),
             isIntervalMode: { type: 'boolean' },
-            visiteurs: {
-              type: 'array',
-              maxItems: MAX_RECIPIENTS,
-              description: 'Identifiants de leads, ou contacts du carnet { nom, phone }',
-              items: {
-                anyOf: [
-                  { type: 'string', maxLength: 20 },
-                  { type: 'integer' },
-                  {
-                    type: 'object',
-                    properties: {
-                      nom: { type: 'string', maxLength: 100 },
-                      phone: { type: 'string', maxLength: 32 },
-                    },
-                  },
-                ],
-              },
-            },
+            visiteurs: visiteursSchema,
+            dateProgrammee: scheduleSchema,
             user_id: ignoredKey,
             statut: { description: 'Ignoré : le serveur tient le statut de la campagne' },
           },
@@ -173,19 +162,163 @@ export function campaignRoutes(app: FastifyInstance): void {
     },
     async (request, reply) => {
       const idempotencyKey = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
-      const { campaign, replayed } = await createCampaign(
+      const { campaign, replayed, heldSentence } = await createCampaign(
         app.db,
         request.auth.userId,
         request.body,
-        { idempotencyKey, served: app.settings, defaultSenderId: app.settings.defaultSenderId },
+        {
+          idempotencyKey,
+          served: app.settings,
+          defaultSenderId: app.settings.defaultSenderId,
+          sendingWindows: app.settings.sendingWindows,
+          now: app.clock.now(),
+        },
       );
       if (replayed) void reply.header('Idempotent-Replayed', 'true');
       else app.dispatcher.kick();
+      const view = campaignView(campaign);
       return reply.code(201).send({
         success: true,
-        message: 'Campagne créée avec succès',
-        data: campaignView(campaign),
+        message: createdMessage(view.statut, heldSentence),
+        data: view,
       });
+    },
+  );
+
+  scheduleRoutes(app);
+}
+
+const visiteursSchema = {
+  type: 'array',
+  maxItems: MAX_RECIPIENTS,
+  description: 'Identifiants de leads, ou contacts du carnet { nom, phone }',
+  items: {
+    anyOf: [
+      { type: 'string', maxLength: 20 },
+      { type: 'integer' },
+      {
+        type: 'object',
+        properties: {
+          nom: { type: 'string', maxLength: 100 },
+          phone: { type: 'string', maxLength: 32 },
+        },
+      },
+    ],
+  },
+};
+
+const scheduleSchema = nullable({
+  type: 'string',
+  maxLength: 40,
+  description:
+    'Instant choisi pour l’envoi, ISO 8601 avec son fuseau (5 minutes à 30 jours plus tard) ; absent : tout de suite. Le solde est débité à la création.',
+});
+
+function createdMessage(statut: string, heldSentence: string | null): string {
+  if (heldSentence !== null) return `Campagne programmée. ${heldSentence}`;
+  return statut === 'programmee' ? 'Campagne programmée' : 'Campagne créée avec succès';
+}
+
+/** The sending hours a campaign would meet, and the cancellation of a campaign that waits. */
+function scheduleRoutes(app: FastifyInstance): void {
+  const security = [{ bearer: [] }];
+
+  app.post<{ Body: Pick<CampaignInput, 'visiteurs' | 'dateProgrammee'> }>(
+    '/campagnes/heures-envoi',
+    {
+      preHandler: [app.authenticate, app.accountTurn],
+      bodyLimit: 2 * 1024 * 1024,
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Ce que les heures d’envoi retiendraient de ces destinataires',
+        description:
+          'Chaque SMS part dans les heures d’envoi du pays de son numéro, à l’heure de ce pays ; hors de ces heures il attend leur ouverture. Ne crée rien.',
+        security,
+        body: {
+          type: 'object',
+          properties: { visiteurs: visiteursSchema, dateProgrammee: scheduleSchema },
+        },
+        response: replies(
+          {
+            200: okEnvelope(
+              {
+                type: 'object',
+                required: ['retenus', 'message', 'date_programmee'],
+                properties: {
+                  retenus: { type: 'integer', description: 'SMS retenus par les heures d’envoi' },
+                  message: nullable({
+                    type: 'string',
+                    description: 'Hors des heures d’envoi : X SMS partiront demain à 08:00',
+                  }),
+                  date_programmee: nullable({
+                    type: 'string',
+                    description: 'Départ du premier SMS quand aucun ne peut partir maintenant',
+                  }),
+                },
+              },
+              'Les SMS retenus',
+            ),
+          },
+          [401, 422],
+        ),
+      },
+    },
+    async (request) => {
+      const preview = await previewSendingHours(app.db, request.auth.userId, request.body, {
+        served: app.settings,
+        sendingWindows: app.settings.sendingWindows,
+        now: app.clock.now(),
+      });
+      return {
+        success: true,
+        message: preview.heldSentence ?? 'Dans les heures d’envoi',
+        data: {
+          retenus: preview.held,
+          message: preview.heldSentence,
+          date_programmee: preview.startsAt,
+        },
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/campagnes/:id/annulation',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Annule une campagne qui attend son heure et rend tous ses SMS au solde',
+        security,
+        params: idParams,
+        response: replies(
+          { 200: okEnvelope(campaignSchema, 'La campagne annulée') },
+          [401, 404, 409],
+        ),
+      },
+    },
+    async (request) => {
+      const id = pathId(request.params.id, CAMPAIGN_NOT_FOUND);
+      const userId = request.auth.userId;
+      const { outcome, refunded } = await cancelAwaitingCampaign(
+        app.db,
+        userId,
+        id,
+        app.clock.now().toISOString(),
+      );
+      if (outcome === 'not_found') throw notFound(CAMPAIGN_NOT_FOUND);
+      if (outcome === 'already_cancelled') {
+        throw new ApiError(409, 'Cette campagne est déjà annulée');
+      }
+      if (outcome === 'started') {
+        throw new ApiError(409, 'Cette campagne ne peut plus être annulée : son envoi a commencé');
+      }
+      const campaign = await findCampaign(app.db, userId, id);
+      if (campaign === undefined) throw notFound(CAMPAIGN_NOT_FOUND);
+      return {
+        success: true,
+        message: `Envoi annulé : ${refunded} SMS rendu(s) à votre solde`,
+        data: campaignView(campaign),
+      };
     },
   );
 }

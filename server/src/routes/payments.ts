@@ -390,6 +390,10 @@ export function paymentRoutes(app: FastifyInstance): void {
             return line.campaign_name === null
               ? 'Remboursement de SMS non envoyés'
               : `Remboursement : campagne « ${line.campaign_name} »`;
+          case 'refus_envoi':
+            return `Remboursement : SMS refusés avant l’envoi, campagne « ${line.campaign_name ?? ''} »`;
+          case 'annulation':
+            return `Remboursement : campagne « ${line.campaign_name ?? ''} » annulée`;
           case 'paiement':
             return `Achat Mobile Money : ${line.pack_name ?? 'pack'}`;
           default:

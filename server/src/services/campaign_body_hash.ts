@@ -28,6 +28,8 @@ export function campaignBodyHash(input: CampaignInput): string {
         ? [recipient.nom?.trim() ?? '', recipient.phone?.trim() ?? '']
         : String(recipient).trim(),
     ),
+    // Only when given: bodies without a chosen time keep the fingerprint they always had.
+    ...(blankAsNull(input.dateProgrammee) === null ? [] : [blankAsNull(input.dateProgrammee)]),
   ];
   return createHash('sha256').update(JSON.stringify(normal)).digest('hex');
 }

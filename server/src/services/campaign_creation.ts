@@ -20,6 +20,7 @@ import type { Database, NewCampaignRecipient, User } from '../db/schema.ts';
 import { ApiError, FieldProblems } from '../lib/api_error.ts';
 import { normaliseLocalDateTime } from '../lib/dates.ts';
 import { readId } from '../lib/ids.ts';
+import type { SendingWindows } from '../lib/sending_windows.ts';
 import type { ServedCountries } from '../lib/served_countries.ts';
 import { isServedNumber, unservedNumberMessage } from '../lib/served_countries.ts';
 import type { CampaignWithStats } from '../repositories/campaigns.ts';
@@ -33,6 +34,8 @@ import { bumpListVersion } from '../repositories/list_versions.ts';
 import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
 import { fullName } from '../views/lead_view.ts';
 import { campaignBodyHash, KEY_REUSED_MESSAGE } from './campaign_body_hash.ts';
+import type { SendingPlan } from './campaign_timing.ts';
+import { readScheduledTime, sendingPlan } from './campaign_timing.ts';
 
 export const MAX_RECIPIENTS = 10_000;
 
@@ -45,6 +48,8 @@ export interface CampaignInput {
   dateFin?: string | null;
   isIntervalMode?: boolean;
   visiteurs?: RecipientInput[];
+  /** The instant chosen for the sending (ISO 8601 with its zone); absent: at once. */
+  dateProgrammee?: string | null;
 }
 
 type Recipient = Omit<NewCampaignRecipient, 'campaign_id'>;
@@ -185,19 +190,29 @@ export interface CreationOptions {
   now?: Date;
   /** The sender of an account without an approved sender ID (settings.defaultSenderId). */
   defaultSenderId: string;
+  /** The sending hours of the recipients' countries; null: any hour. */
+  sendingWindows?: SendingWindows | null;
 }
 
 export interface CreationResult {
   campaign: CampaignWithStats;
   /** True when the key had already created this campaign: nothing was sent or charged now. */
   replayed: boolean;
+  /** « Hors des heures d'envoi : … » when sending hours hold some of its SMS, else null. */
+  heldSentence: string | null;
 }
 
 export async function createCampaign(
   db: Kysely<Database>,
   userId: number,
   input: CampaignInput,
-  { served, idempotencyKey = null, now = new Date(), defaultSenderId }: CreationOptions,
+  {
+    served,
+    idempotencyKey = null,
+    now = new Date(),
+    defaultSenderId,
+    sendingWindows = null,
+  }: CreationOptions,
 ): Promise<CreationResult> {
   const bodyHash = idempotencyKey === null ? null : campaignBodyHash(input);
   if (idempotencyKey !== null) {
@@ -231,6 +246,7 @@ export async function createCampaign(
   if (dateDebut !== null && dateFin !== null && dateFin < dateDebut) {
     problems.add('dateFin', 'La date de fin doit être postérieure à la date de début');
   }
+  const scheduled = readScheduledTime(input.dateProgrammee, now, problems);
   const inputs = input.visiteurs ?? [];
   if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
   const resolved = await resolveRecipients(db, user, inputs, problems, at, served);
@@ -252,9 +268,17 @@ export async function createCampaign(
   problems.throwIfAny();
 
   // Each recipient is charged the SMS of its own text; `pages` keeps the most any one receives.
+  const plan = sendingPlan(
+    resolved.map((recipient) => recipient.row.phone),
+    scheduled,
+    now,
+    sendingWindows,
+  );
   const recipients: Recipient[] = resolved.map((recipient, index) => ({
     ...recipient.row,
     message: personalised.texts[index] ?? message,
+    sms_cost: personalised.segments[index] ?? segments,
+    not_before: plan.notBefore[index] ?? null,
   }));
   const segments = personalised.maxSegments;
   const cost = personalised.total;
@@ -276,9 +300,9 @@ export async function createCampaign(
         date_debut: dateDebut,
         date_fin: dateFin,
         created_at: at,
-        sent_at: at,
         idempotency_key: idempotencyKey,
         idempotency_body_hash: bodyHash,
+        ...timingColumns(plan, scheduled, at),
       });
       if (!(await debitBalance(trx, user.id, cost))) {
         const balance = (await findUserById(trx, user.id))?.sms_balance ?? 0;
@@ -305,10 +329,12 @@ export async function createCampaign(
       return {
         ...campaign,
         stats: { total: recipients.length, attente: recipients.length, echoue: 0, delivre: 0 },
+        sent: 0,
+        refunded: 0,
       };
     });
   try {
-    return { campaign: await create(), replayed: false };
+    return { campaign: await create(), replayed: false, heldSentence: plan.heldSentence };
   } catch (error) {
     // The same key committed first in a simultaneous request: this transaction, debit
     // included, was rolled back, and the first campaign is the answer.
@@ -327,5 +353,52 @@ function replayOf(first: CampaignWithStats, bodyHash: string | null): CreationRe
   if (first.idempotency_body_hash !== null && first.idempotency_body_hash !== bodyHash) {
     throw new ApiError(422, KEY_REUSED_MESSAGE);
   }
-  return { campaign: first, replayed: true };
+  return { campaign: first, replayed: true, heldSentence: null };
+}
+
+/** The campaign's time columns: one that no SMS of can leave at creation waits for its first. */
+function timingColumns(plan: SendingPlan, scheduled: Date | null, at: string) {
+  return {
+    scheduled_at: scheduled?.toISOString() ?? null,
+    starts_at: plan.startsAt,
+    awaiting_start: plan.startsAt === null ? 0 : 1,
+    started_at: plan.startsAt === null ? at : null,
+    sent_at: plan.startsAt ?? at,
+  };
+}
+
+/**
+ * What the confirmation of a campaign tells about its time: how many of its SMS the sending
+ * hours hold, and the sentence that says when they leave. Reads the recipients as the creation
+ * does, refusing the same faults, and changes nothing.
+ */
+export async function previewSendingHours(
+  db: Kysely<Database>,
+  userId: number,
+  input: Pick<CampaignInput, 'visiteurs' | 'dateProgrammee'>,
+  options: Pick<CreationOptions, 'served' | 'now' | 'sendingWindows'>,
+): Promise<{ held: number; heldSentence: string | null; startsAt: string | null }> {
+  const user = await findUserById(db, userId);
+  if (user === undefined) throw new Error(`preview for a missing user ${userId}`);
+  const now = options.now ?? new Date();
+  const problems = new FieldProblems();
+  const scheduled = readScheduledTime(input.dateProgrammee, now, problems);
+  const inputs = input.visiteurs ?? [];
+  if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
+  const resolved = await resolveRecipients(
+    db,
+    user,
+    inputs,
+    problems,
+    now.toISOString(),
+    options.served,
+  );
+  problems.throwIfAny();
+  const plan = sendingPlan(
+    resolved.map((recipient) => recipient.row.phone),
+    scheduled,
+    now,
+    options.sendingWindows ?? null,
+  );
+  return { held: plan.held, heldSentence: plan.heldSentence, startsAt: plan.startsAt };
 }

@@ -15,6 +15,9 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
+import type { Clock } from '../lib/clock.ts';
+import { systemClock } from '../lib/clock.ts';
+import { nextReleaseAt, startDueCampaigns } from '../repositories/campaign_schedules.ts';
 import type { DispatchOutcome } from '../repositories/campaigns.ts';
 import {
   applyDeliveryReports,
@@ -61,8 +64,12 @@ export function createCampaignDispatcher(
      * protected names were, say): campaigns never leave under an operator's, a bank's or
      * Kanopi's name. */
     senders?: { defaultSenderId: string; isReserved: (name: string) => boolean };
+    /** The clock of claims, campaign times and sending hours (the system's by default). */
+    clock?: Clock;
   },
 ): CampaignDispatcher {
+  const clock = options.clock ?? systemClock;
+  const nowMs = () => clock.now().getTime();
   const pollMs = options.pollMs ?? Math.max(50, Math.round(options.leaseMs / 2));
   const stopGraceMs = options.stopGraceMs ?? 5000;
   let pass: Promise<void> | null = null;
@@ -78,7 +85,9 @@ export function createCampaignDispatcher(
   // claim ends: a pass is planned for then.
   function planRetry(at: string): void {
     if (stopped || retry !== null) return;
-    const delay = Math.max(0, new Date(at).getTime() - Date.now()) + 10;
+    // At most an hour ahead: a campaign's time may be weeks away, beyond what a timer holds
+    // (the regular look for work also comes before).
+    const delay = Math.min(Math.max(0, new Date(at).getTime() - nowMs()) + 10, 3_600_000);
     retry = setTimeout(() => {
       retry = null;
       dispatcher.kick();
@@ -98,7 +107,7 @@ export function createCampaignDispatcher(
       () => {
         if (renewal !== null) return;
         const began = Date.now();
-        const next = new Date(began + options.leaseMs).toISOString();
+        const next = new Date(nowMs() + options.leaseMs).toISOString();
         renewal = renewClaims(db, [...held], until, next)
           .then((kept) => {
             held = new Set(kept);
@@ -132,13 +141,16 @@ export function createCampaignDispatcher(
       // Back to the event loop between batches: replies and other requests go first.
       await new Promise((resolve) => setImmediate(resolve));
       if (stopped) return;
-      const claimedAt = Date.now();
+      const claimedAt = nowMs();
       const now = new Date(claimedAt).toISOString();
       const until = new Date(claimedAt + options.leaseMs).toISOString();
       const batch = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
       if (batch.length === 0) {
         const next = await nextClaimableAt(db, now);
-        if (next === null) break;
+        if (next === null) {
+          await planRelease(now);
+          break;
+        }
         if (next === now) {
           // Rows another process is claiming at this moment: try again after a short,
           // random pause. Trying again at once, many processes would keep PostgreSQL's lock
@@ -167,7 +179,7 @@ export function createCampaignDispatcher(
         if (Date.now() - claim.renewedAt() > options.leaseMs * 0.8) break;
         if (!claim.holds(sms.id)) continue;
         if (stopped && Date.now() - stoppedAt >= stopGraceMs) break;
-        const at = new Date().toISOString();
+        const at = new Date(nowMs()).toISOString();
         // A protected name a campaign still carries (recorded before it was protected) never
         // leaves: the neutral default goes instead.
         const from =
@@ -209,9 +221,19 @@ export function createCampaignDispatcher(
     }
   }
 
+  // Work that waits for its time (a scheduled campaign, closed sending hours): a pass is
+  // planned for when the earliest of it becomes due.
+  async function planRelease(now: string): Promise<void> {
+    const at = await nextReleaseAt(db, now);
+    if (at !== null) planRetry(at);
+  }
+
   async function run(): Promise<void> {
     do {
       again = false;
+      // Campaigns whose time has come are started before any claim: their SMS are claimed by
+      // the lanes of this pass.
+      await startDueCampaigns(db, new Date(nowMs()).toISOString());
       // Every lane ends before the pass does, even when one of them fails.
       const ends = await Promise.allSettled(Array.from({ length: LANES }, () => lane()));
       const failed = ends.find((end) => end.status === 'rejected');

@@ -4,7 +4,7 @@ import type { CampaignWithStats, DeliveryStats } from '../repositories/campaigns
 import type { JsonSchema } from './envelope.ts';
 import { nullable } from './envelope.ts';
 
-export type CampaignStatus = 'envoye' | 'en_cours' | 'echoue';
+export type CampaignStatus = 'envoye' | 'en_cours' | 'echoue' | 'programmee' | 'annulee';
 
 export interface CampaignView {
   id: number;
@@ -21,6 +21,14 @@ export interface CampaignView {
   pages: number;
   cout_sms: number;
   stats: DeliveryStats;
+  /** Failed recipients whose SMS, never sent, went back to the balance. */
+  echoues_rembourses: number;
+  /** When its first SMS leaves, while it waits for its time or its recipients' hours. */
+  date_programmee: string | null;
+  /** When it was cancelled. */
+  date_annulation: string | null;
+  /** Whether it can still be cancelled (it waits for its time). */
+  annulable: boolean;
 }
 
 export interface RecipientView {
@@ -51,9 +59,9 @@ const campaignProperties: Record<string, JsonSchema> = {
   message: { type: 'string' },
   statut: {
     type: 'string',
-    enum: ['en_cours', 'envoye', 'echoue'],
+    enum: ['en_cours', 'envoye', 'echoue', 'programmee', 'annulee'],
     description:
-      'en_cours tant que des SMS attendent leur accusé, puis envoye (au moins un délivré) ou echoue',
+      'programmee tant qu’aucun SMS n’est parti d’une campagne qui attend son heure ou les heures d’envoi de ses destinataires, annulee quand elle a été annulée avant de partir, en_cours tant que des SMS attendent leur accusé, puis envoye (au moins un délivré) ou echoue',
   },
   nombrevisiteurs: { type: 'integer' },
   date_envoi: { type: 'string', description: 'ISO 8601 UTC' },
@@ -71,6 +79,20 @@ const campaignProperties: Record<string, JsonSchema> = {
     description: 'SMS débités : la somme des SMS du texte de chaque destinataire',
   },
   stats: statsSchema,
+  echoues_rembourses: {
+    type: 'integer',
+    description:
+      'Parmi les échoués, ceux dont le SMS n’est jamais parti (refusé avant l’envoi, campagne annulée) : rendus au solde',
+  },
+  date_programmee: nullable({
+    type: 'string',
+    description: 'ISO 8601 UTC : départ du premier SMS d’une campagne programmée',
+  }),
+  date_annulation: nullable({ type: 'string', description: 'ISO 8601 UTC' }),
+  annulable: {
+    type: 'boolean',
+    description: 'Vrai tant que la campagne attend son heure : POST /campagnes/{id}/annulation',
+  },
 };
 
 export const campaignSchema: JsonSchema = {
@@ -105,6 +127,18 @@ export const campaignDetailSchema: JsonSchema = {
   },
 };
 
+/** The status of a campaign: cancelled, waiting for its time, or by its delivery counts. */
+export function campaignStatusOf(campaign: CampaignWithStats): CampaignStatus {
+  if (campaign.cancelled_at !== null) return 'annulee';
+  // Scheduled, or held by its recipients' sending hours, until its first SMS leaves.
+  if (campaign.awaiting_start === 1) return 'programmee';
+  if (campaign.starts_at !== null && campaign.sent === 0 && campaign.stats.attente > 0) {
+    return 'programmee';
+  }
+  return campaignStatus(campaign.stats);
+}
+
+/** The status of a campaign that left at once, by its delivery counts. */
 export function campaignStatus(stats: DeliveryStats): CampaignStatus {
   if (stats.attente > 0) return 'en_cours';
   if (stats.delivre > 0 || stats.total === 0) return 'envoye';
@@ -116,7 +150,7 @@ export function campaignView(campaign: CampaignWithStats): CampaignView {
     id: campaign.id,
     nomCampagne: campaign.name,
     message: campaign.message,
-    statut: campaignStatus(campaign.stats),
+    statut: campaignStatusOf(campaign),
     nombrevisiteurs: campaign.recipient_count,
     date_envoi: campaign.sent_at,
     created_at: campaign.created_at,
@@ -127,6 +161,10 @@ export function campaignView(campaign: CampaignWithStats): CampaignView {
     pages: campaign.pages,
     cout_sms: campaign.sms_cost,
     stats: campaign.stats,
+    echoues_rembourses: campaign.refunded,
+    date_programmee: campaignStatusOf(campaign) === 'programmee' ? campaign.starts_at : null,
+    date_annulation: campaign.cancelled_at,
+    annulable: campaign.awaiting_start === 1,
   };
 }
 
