@@ -1,4 +1,9 @@
-import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
+import {
+  DatePickerModal,
+  fr,
+  registerTranslation,
+  TimePickerModal,
+} from 'react-native-paper-dates';
 
 import { startOfLocalDay } from '../utils/date_time';
 import {
@@ -50,9 +55,34 @@ function PaperDatePicker({ onDismiss, onConfirm, ...options }: PickerViewProps) 
   );
 }
 
+/** The hour and minute of `initial`'s day, answered as that day at the chosen time (local). */
+function PaperTimePicker({ onDismiss, onConfirm, initial }: PickerViewProps) {
+  const day = initial ?? new Date();
+  return (
+    <TimePickerModal
+      locale="fr"
+      visible
+      use24HourClock
+      label="Heure d’envoi"
+      cancelLabel="Annuler"
+      confirmLabel="OK"
+      hours={day.getHours()}
+      minutes={day.getMinutes()}
+      onDismiss={onDismiss}
+      onConfirm={({ hours, minutes }) =>
+        onConfirm(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes))
+      }
+    />
+  );
+}
+
 export const DatePicker = {
   pick(options: PickOptions = pickableDays()): Promise<Date | null> {
     return openPicker(PaperDatePicker, options);
+  },
+  /** Asks for a time of day on `initial`'s day; answers that day at the time chosen, or null. */
+  pickTime(initial: Date): Promise<Date | null> {
+    return openPicker(PaperTimePicker, { first: initial, last: initial, initial });
   },
   /** Closes an open picker as a cancel. */
   dismiss(): void {

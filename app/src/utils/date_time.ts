@@ -89,6 +89,12 @@ export function localDateTime(date: Date): DateTime {
   return { instant: date, isUtc: false };
 }
 
+/** The same instant shown in the phone's own time zone: for the moments the backend fixes
+ * (a campaign's sending time), which the user reads on the phone's clock. */
+export function inLocalTime(value: DateTime): DateTime {
+  return localDateTime(value.instant);
+}
+
 /** The fields of a date-time as its text named them. */
 export function fieldsOf({ instant, isUtc }: DateTime) {
   return isUtc

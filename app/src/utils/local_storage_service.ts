@@ -165,6 +165,15 @@ export class LocalStorageService {
   static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
     return campagnes.addCampagne(campagne);
   }
+  static getHeuresEnvoi(
+    contacts: readonly unknown[],
+    dateProgrammee: Date | null,
+  ): Promise<{ heures: campagnes.HeuresEnvoi } | { refus: ResponseEnvelope }> {
+    return campagnes.getHeuresEnvoi(contacts, dateProgrammee);
+  }
+  static annulerCampagne(id: string): Promise<ResponseEnvelope> {
+    return campagnes.annulerCampagne(id);
+  }
 
   static saveComposerDraft(draft: JsonObject): Promise<void> {
     return drafts.saveComposerDraft(draft);

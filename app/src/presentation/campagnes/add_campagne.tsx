@@ -20,9 +20,9 @@ import { useIsShown } from '../../common/use_is_shown';
 import { useStableHandler } from '../../common/use_stable_handler';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { formatShortDate } from '../../utils/date_time';
+import { formatDateAndTime, formatShortDate, localDateTime } from '../../utils/date_time';
 import { newIdempotencyKey } from '../../utils/idempotency_key';
-import { describeError } from '../../utils/json';
+import { describeError, isJsonObject } from '../../utils/json';
 import {
   LocalStorageService,
   messageOf,
@@ -40,6 +40,7 @@ import { ContactsImporter } from './contacts_importer';
 import { LeadBlock } from './lead_block';
 import { MergeFieldBar } from './merge_field_bar';
 import { type RecipientSelection, useRecipientSelection } from './recipient_selection';
+import { ScheduleField } from './schedule_field';
 import { SourceChoice } from './source_choice';
 import { TemplatesPanel } from './templates_panel';
 import { GradientAction } from './widgets/gradient_action';
@@ -172,6 +173,7 @@ export function AddCampagne() {
   const [nomCampagne, setNomCampagne] = useState(() => `Campagne ${formatShortDate(new Date())}`);
   const [message, setMessage] = useState('');
   const [isSending, setIsSending] = useState(false);
+  const [dateProgrammee, setDateProgrammee] = useState<Date | null>(null);
   const composition = useRef<Composition | null>(null);
   const confirming = useRef(false);
   const account = useComposerAccount(isShown);
@@ -238,6 +240,12 @@ export function AddCampagne() {
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
     confirming.current = true;
+    const hours = await _heuresEnvoi(sendable);
+    if (hours.refused || !isShown()) {
+      confirming.current = false;
+      return;
+    }
+    const heures = hours.sentence;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
       message: '',
@@ -252,6 +260,12 @@ export function AddCampagne() {
               : 'Source: Contacts du téléphone'}
           </Text>
           <Text testID="confirm-cost">{`Coût: ${cost.total} SMS`}</Text>
+          {dateProgrammee !== null ? (
+            <Text testID="confirm-schedule">
+              {`Envoi programmé le ${formatDateAndTime(localDateTime(dateProgrammee))}`}
+            </Text>
+          ) : null}
+          {heures !== null ? <Text testID="confirm-hours">{heures}</Text> : null}
           <Text>Voulez-vous créer cette campagne ?</Text>
         </View>
       ),
@@ -270,6 +284,27 @@ export function AddCampagne() {
   };
 
   /**
+   * What the backend says of the sending hours these recipients would meet: its sentence, or
+   * null when none is held (or it could not say: the creation answers then). A refused
+   * sending time is shown, and stops the sending.
+   */
+  const _heuresEnvoi = async (
+    sendable: CampaignContact[],
+  ): Promise<{ refused: boolean; sentence: string | null }> => {
+    const answer = await LocalStorageService.getHeuresEnvoi(
+      sendable.map((recipient) => recipient.toMap()),
+      dateProgrammee,
+    );
+    if ('heures' in answer) return { refused: false, sentence: answer.heures.message };
+    const errors = answer.refus.errors;
+    if (isJsonObject(errors) && errors.dateProgrammee !== undefined) {
+      if (isShown()) showError(messageOf(answer.refus), { durationMs: 4000 });
+      return { refused: true, sentence: null };
+    }
+    return { refused: false, sentence: null };
+  };
+
+  /**
    * Creates the campaign for these recipients (`count` of them, as the success tells). A refusal
    * that names some of them marks them in the list and offers to send to the others.
    */
@@ -284,6 +319,7 @@ export function AddCampagne() {
         selection.dateDebut?.getTime() ?? null,
         selection.dateFin?.getTime() ?? null,
         selection.isIntervalMode,
+        dateProgrammee?.getTime() ?? null,
       ]);
       if (composition.current?.fingerprint !== fingerprint) {
         composition.current = {
@@ -300,6 +336,7 @@ export function AddCampagne() {
         dateFin: selection.dateFin,
         isIntervalMode: selection.isIntervalMode,
         idempotencyKey: composition.current.key,
+        dateProgrammee,
       });
       if (!isShown()) return;
       setIsSending(false);
@@ -408,6 +445,7 @@ export function AddCampagne() {
         <MessageField message={message} setMessage={setMessage} />
         <ComposerPreview cost={cost} message={message} />
         <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
+        <ScheduleField dateProgrammee={dateProgrammee} setDateProgrammee={setDateProgrammee} />
         <View style={styles.send}>
           <GradientAction
             label="Créer la campagne"

@@ -1,5 +1,5 @@
 import type { DateTime } from '../../utils/date_time';
-import { localDateTime, parseIsoDateTime } from '../../utils/date_time';
+import { inLocalTime, localDateTime, parseIsoDateTime } from '../../utils/date_time';
 import { devLog } from '../../utils/dev_log';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/json';
@@ -14,6 +14,8 @@ export class Campagne {
     readonly statut: string,
     readonly dateEnvoi: DateTime,
     readonly createdAt: DateTime,
+    /** When its first SMS leaves, while it waits for its time; null otherwise. */
+    readonly dateProgrammee: DateTime | null = null,
   ) {}
 
   /** Builds the record; throws when a value is present with the wrong JSON type. */
@@ -56,7 +58,19 @@ export class Campagne {
       firstPresent(map, 'date_envoi', 'dateEnvoi', 'created_at', 'createdAt'),
     );
     const createdAt = Campagne._parseDate(firstPresent(map, 'created_at', 'createdAt'));
-    return new Campagne(id, nomCampagne, message, count, statut, dateEnvoi, createdAt);
+    const programmee = text('date_programmee');
+    const dateProgrammee =
+      programmee === undefined ? null : inLocalTime(Campagne._parseDate(programmee));
+    return new Campagne(
+      id,
+      nomCampagne,
+      message,
+      count,
+      statut,
+      dateEnvoi,
+      createdAt,
+      dateProgrammee,
+    );
   }
 
   /** A date-time from any value: an unreadable or missing one gives the current time. */

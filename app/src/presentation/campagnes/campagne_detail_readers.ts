@@ -1,5 +1,5 @@
 import { initialsOf } from '../../common/initials';
-import { formatDateAndTime, parseIsoDateTime } from '../../utils/date_time';
+import { formatDateAndTime, inLocalTime, parseIsoDateTime } from '../../utils/date_time';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { firstPresent, textOf } from '../../utils/json';
 import { StatusColors } from './campagne_status';
@@ -34,6 +34,18 @@ export function _formatDate(value: JsonValue | undefined): string {
   }
   try {
     return formatDateAndTime(parseIsoDateTime(textOf(value)));
+  } catch {
+    return 'Date invalide';
+  }
+}
+
+/** A moment the backend fixes (a campaign's sending time), shown on the phone's clock. */
+export function _formatMoment(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) {
+    return 'Non définie';
+  }
+  try {
+    return formatDateAndTime(inLocalTime(parseIsoDateTime(textOf(value))));
   } catch {
     return 'Date invalide';
   }

@@ -16,6 +16,7 @@ export const StatusColors = {
   blue: '#2196F3',
   red: '#F44336',
   orange: '#FF9800',
+  amber: '#FFC107',
   grey: '#9E9E9E',
 } as const;
 
@@ -26,6 +27,7 @@ const BADGE_TEXT: Record<string, string> = {
   [StatusColors.blue]: '#0D47A1',
   [StatusColors.red]: '#B71C1C',
   [StatusColors.orange]: '#8A4B00',
+  [StatusColors.amber]: '#6F5200',
   [StatusColors.grey]: '#595959',
 };
 
@@ -41,6 +43,8 @@ const KNOWN: Record<string, StatusLook> = {
   envoye: { text: 'Envoyée', color: StatusColors.green, icon: 'check-circle' },
   en_cours: { text: 'En cours', color: StatusColors.blue, icon: 'pending' },
   echoue: { text: 'Echouée', color: StatusColors.red, icon: 'error' },
+  programmee: { text: 'Programmée', color: StatusColors.amber, icon: 'schedule' },
+  annulee: { text: 'Annulée', color: StatusColors.grey, icon: 'cancel' },
 };
 
 const OTHER: StatusLook = { text: 'Envoyée', color: StatusColors.grey, icon: 'help' };
@@ -69,4 +73,5 @@ export const STATUT_CHIPS: readonly { label: string; code: string | null }[] = [
   { label: 'Envoyé', code: 'envoye' },
   { label: 'En cours', code: 'en_cours' },
   { label: 'Échoué', code: 'echoue' },
+  { label: 'Programmée', code: 'programmee' },
 ];

@@ -4,8 +4,9 @@ import { type ComponentProps, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { confirmDialog } from '../../common/dialogs';
 import { MaterialIcons } from '../../common/icons/icons';
-import { showError } from '../../common/message_bar';
+import { showError, showSuccess } from '../../common/message_bar';
 import { closeWith, goBack, navigationRef, push } from '../../common/navigation/navigation';
 import type { RootStackParamList } from '../../common/navigation/routes';
 import { iconButtonTarget } from '../../common/touch_target';
@@ -16,7 +17,13 @@ import type { JsonObject, JsonValue } from '../../utils/json';
 import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
-import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
+import {
+  _formatDate,
+  _formatMoment,
+  _getContacts,
+  _getNom,
+  _getNombreContacts,
+} from './campagne_detail_readers';
 import {
   _getStatutColor,
   _getStatutIcon,
@@ -114,7 +121,8 @@ export function DetailCampagne({
 
   // While the campaign is being delivered, its counts are asked again by themselves, as the
   // list does; a failure leaves what is shown.
-  const enCours = campagne?.statut === 'en_cours';
+  // A scheduled campaign is asked again as well: it shows when its first SMS has left.
+  const enCours = campagne?.statut === 'en_cours' || campagne?.statut === 'programmee';
   useEffect(() => {
     if (!enCours) return;
     const timer = setTimeout(() => {
@@ -129,6 +137,35 @@ export function DetailCampagne({
     // A new timer for each campaign received while it is being delivered.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [campagne]);
+
+  const [isCancelling, setIsCancelling] = useState(false);
+
+  /** Cancels the sending once confirmed; the backend gives every SMS back to the balance. */
+  const _annulerEnvoi = async () => {
+    const confirmed = await confirmDialog({
+      title: "Annuler l'envoi de cette campagne ?",
+      message: 'Elle ne partira pas et tous ses SMS seront rendus à votre solde.',
+      confirmLabel: "Annuler l'envoi",
+      cancelLabel: 'Garder',
+      destructive: true,
+    });
+    if (!confirmed || !isShown()) return;
+    setIsCancelling(true);
+    const envelope = await LocalStorageService.annulerCampagne(campagneId);
+    if (!isShown()) return;
+    setIsCancelling(false);
+    if (envelope.success === true) {
+      showSuccess(typeof envelope.message === 'string' ? envelope.message : 'Envoi annulé');
+      if (isJsonObject(envelope.data)) setCampagne(envelope.data);
+      else _chargerCampagne();
+    } else {
+      showError(
+        typeof envelope.message === 'string' ? envelope.message : "Erreur lors de l'annulation",
+        { durationMs: 3000 },
+      );
+      _chargerCampagne();
+    }
+  };
 
   const back = () => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) {
@@ -187,6 +224,21 @@ export function DetailCampagne({
           </View>
         </View>
 
+        {campagne.annulable === true ? (
+          <Button
+            mode="outlined"
+            icon="close"
+            textColor={BrandColors.danger}
+            style={styles.cancelButton}
+            loading={isCancelling}
+            disabled={isCancelling}
+            onPress={() => void _annulerEnvoi()}
+            testID="detail-cancel-sending"
+          >
+            Annuler l&apos;envoi
+          </Button>
+        ) : null}
+
         <Text style={styles.sectionTitle}>Message</Text>
         <View style={styles.card}>
           <MaterialIcons name="message" size={20} color={BrandColors.seed} />
@@ -204,6 +256,9 @@ export function DetailCampagne({
           'Date de début',
         )}
         {dateFin !== undefined ? _buildInfoCard(_formatDate(dateFin), 'stop', 'Date de fin') : null}
+        {campagne.date_programmee !== undefined && campagne.date_programmee !== null
+          ? _buildInfoCard(_formatMoment(campagne.date_programmee), 'schedule', 'Envoi programmé')
+          : null}
         {_buildInfoCard(
           _formatDate(firstPresent(campagne, 'createdAt', 'created_at')),
           'calendar-today',
@@ -233,6 +288,18 @@ export function DetailCampagne({
                   _buildStatRow('En attente', s.attente, StatusColors.orange),
                   _buildStatRow('Échoués', s.echoue, StatusColors.red),
                   _buildStatRow('Délivrés', s.delivre, StatusColors.green),
+                  // SMS never sent (refused before sending, or cancelled) went back to the
+                  // balance; failures after the operator took them stay charged.
+                  ...(typeof campagne.echoues_rembourses === 'number' &&
+                  campagne.echoues_rembourses > 0
+                    ? [
+                        _buildStatRow(
+                          'Échoués (remboursés)',
+                          campagne.echoues_rembourses,
+                          StatusColors.red,
+                        ),
+                      ]
+                    : []),
                 ];
               })()}
             </View>
@@ -295,6 +362,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centreText: { fontSize: 16, textAlign: 'center' },
   grey: { color: '#757575' },
+  cancelButton: { borderColor: BrandColors.danger, alignSelf: 'stretch' },
   content: { padding: 16, gap: 10, flexGrow: 1 },
   header: {
     backgroundColor: BrandColors.seed,

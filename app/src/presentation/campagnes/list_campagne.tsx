@@ -20,7 +20,7 @@ import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { formatShortDate } from '../../utils/date_time';
+import { formatDateAndTime, formatShortDate } from '../../utils/date_time';
 import type { JsonObject } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
@@ -345,6 +345,14 @@ export function ListCampagne() {
             <MaterialIcons name="calendar-today" size={14} color="#757575" />
             <Text style={styles.meta}>{formatShortDate(item.dateEnvoi)}</Text>
           </View>
+          {item.dateProgrammee !== null ? (
+            <View style={styles.metaRow} testID="campagne-programmee">
+              <MaterialIcons name="schedule" size={14} color="#757575" />
+              <Text style={styles.meta}>
+                {`Envoi le ${formatDateAndTime(item.dateProgrammee)}`}
+              </Text>
+            </View>
+          ) : null}
         </View>
         <View
           style={[styles.badge, { backgroundColor: withOpacity(color, BADGE_BACKGROUND_OPACITY) }]}

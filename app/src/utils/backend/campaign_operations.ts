@@ -130,6 +130,8 @@ export type NewCampagne = {
    * retry after a lost reply) is answered with the first campaign, created and charged once.
    */
   idempotencyKey?: string;
+  /** The moment chosen for the sending; absent or null: at once. */
+  dateProgrammee?: Date | null;
 };
 
 function pad(value: number, width = 2): string {
@@ -253,6 +255,7 @@ export async function addCampagne(campagne: NewCampagne): Promise<ResponseEnvelo
       visiteurs,
       user_id: userId,
       statut: 'envoye',
+      ...(campagne.dateProgrammee ? { dateProgrammee: campagne.dateProgrammee.toISOString() } : {}),
     };
     devLog(body);
     devLog(`📤 Envoi de ${visiteurs.length} contacts`);
@@ -285,6 +288,76 @@ export async function addCampagne(campagne: NewCampagne): Promise<ResponseEnvelo
   } catch (error) {
     devLog(`❌ Erreur addCampagne: ${describeError(error)}`);
     devLog(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    return failure(`Erreur de connexion: ${describeError(error)}`);
+  }
+}
+
+/** What the backend says of the sending hours a campaign would meet: how many of its SMS they
+ * hold, and the sentence that says when those leave (null when none is held). */
+export type HeuresEnvoi = { retenus: number; message: string | null };
+
+/**
+ * Asks the backend which SMS of these recipients the sending hours of their countries would
+ * hold, sent now or at `dateProgrammee`. A failure envelope when the backend refuses (its
+ * message) or cannot be reached.
+ */
+export async function getHeuresEnvoi(
+  contacts: readonly unknown[],
+  dateProgrammee: Date | null,
+): Promise<{ heures: HeuresEnvoi } | { refus: ResponseEnvelope }> {
+  try {
+    const { visiteurs } = buildVisiteurs(contacts);
+    const envelope = handleResponse(
+      await send({
+        method: 'POST',
+        path: '/campagnes/heures-envoi',
+        needsAuth: true,
+        body: {
+          visiteurs,
+          ...(dateProgrammee ? { dateProgrammee: dateProgrammee.toISOString() } : {}),
+        },
+      }),
+    );
+    const data = envelope.data;
+    if (envelope.success === true && isJsonObject(data) && typeof data.retenus === 'number') {
+      return {
+        heures: {
+          retenus: data.retenus,
+          message: typeof data.message === 'string' ? data.message : null,
+        },
+      };
+    }
+    return {
+      refus: failure(messageOf(envelope) || 'Erreur lors de la vérification des heures d’envoi', {
+        errors: envelope.errors ?? null,
+      }),
+    };
+  } catch (error) {
+    return { refus: failure(`Erreur de connexion: ${describeError(error)}`) };
+  }
+}
+
+/** Cancels a campaign that waits for its time; the backend gives every SMS back. The stored
+ * list is renewed once the backend has accepted. */
+export async function annulerCampagne(id: string): Promise<ResponseEnvelope> {
+  try {
+    const envelope = handleResponse(
+      await send({
+        method: 'POST',
+        path: apiPath('/campagnes', id, 'annulation'),
+        needsAuth: true,
+      }),
+    );
+    if (envelope.success === true) {
+      await getCampagnes({ forceRefresh: true });
+      return {
+        success: true,
+        message: messageOf(envelope) || 'Envoi annulé',
+        data: envelope.data ?? null,
+      };
+    }
+    return failure(messageOf(envelope) || 'Erreur lors de l’annulation');
+  } catch (error) {
     return failure(`Erreur de connexion: ${describeError(error)}`);
   }
 }
