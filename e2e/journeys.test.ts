@@ -17,6 +17,7 @@ import { leadFileJourneys } from './journeys/lead_files.ts';
 import { leadJourneys } from './journeys/leads.ts';
 import { paymentJourneys } from './journeys/payments.ts';
 import { personalCampaignJourneys } from './journeys/personal_campaigns.ts';
+import { scheduledCampaignJourneys } from './journeys/scheduled_campaigns.ts';
 import { startUpJourneys } from './journeys/start_up.ts';
 import { webAppJourneys } from './journeys/web_app.ts';
 
@@ -57,3 +58,5 @@ personalCampaignJourneys(current);
 webAppJourneys(current);
 iconFontJourneys(current);
 installableAppJourneys(current);
+// Last: they move the server's clock forward (to the evening, then to the next morning).
+scheduledCampaignJourneys(current);

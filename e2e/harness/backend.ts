@@ -37,6 +37,9 @@ export async function startBackend(
         KANOPI_DEV_OUTBOX: '1',
         KANOPI_LOG_LEVEL: 'warn',
         KANOPI_SMS_DELIVERY_DELAY_MS: '200',
+        // The server's clock starts at 09:00 UTC today, within every country's sending hours,
+        // whatever the hour of the run; the journeys of sending hours move it forward.
+        KANOPI_TEST_NOW: `${new Date().toISOString().slice(0, 10)}T09:00:00Z`,
         // Journeys sign up and log in many times from one address.
         KANOPI_RATE_LIMIT_LOGIN_PER_MINUTE: '0',
         KANOPI_RATE_LIMIT_REGISTER_PER_HOUR: '0',

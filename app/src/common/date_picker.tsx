@@ -63,6 +63,9 @@ function PaperTimePicker({ onDismiss, onConfirm, initial }: PickerViewProps) {
       locale="fr"
       visible
       use24HourClock
+      // The hour and minute typed, which reads the same with a pointer, a finger or a keyboard;
+      // the clock face is one tap away.
+      defaultInputType="keyboard"
       label="Heure d’envoi"
       cancelLabel="Annuler"
       confirmLabel="OK"
