@@ -133,7 +133,7 @@ export function scheduledCampaignJourneys(world: () => JourneyWorld): void {
         assert.ok(tries < 100, 'the SMS left at 08:00');
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      await page.getByLabel('Actualiser').first().click();
+      await shown(page, 'campagnes-refresh').click();
       await newestCard(page).getByText('ENVOYÉE').waitFor({ timeout: 30_000 });
     });
   });

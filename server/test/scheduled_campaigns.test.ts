@@ -84,7 +84,7 @@ for (const dialect of dialects()) {
         .solde_sms;
 
     void test('a campaign confirmed at 22:00 is held to each country’s 08:00, charged, and leaves then', async () => {
-      await withServer('2026-03-04T22:00:00.000Z', async ({ app }) => {
+      await withServer('2026-03-04T22:00:00.000Z', async ({ app, outbox }) => {
         const user = await newUser(app);
         const preview = await call<{ retenus: number; message: string | null }>(
           app,
@@ -113,6 +113,11 @@ for (const dialect of dialects()) {
         assert.equal(await balanceOf(app, user.token), 47, 'charged at creation');
         await app.dispatcher.idle();
         assert.deepEqual(await sentTo(app), []);
+        const listed = async () =>
+          (
+            await call<CampaignReply[]>(app, 'GET', '/campagnes', { token: user.token })
+          ).body.data.map((campaign) => campaign.statut);
+        assert.deepEqual(await listed(), ['programmee']);
 
         // 07:00 UTC is 08:00 in Benin, still 07:00 in Togo and Côte d'Ivoire.
         await moveClock(app, '2026-03-05T07:00:00.000Z');
@@ -127,12 +132,15 @@ for (const dialect of dialects()) {
           },
         );
         assert.equal(started.body.data.statut, 'en_cours');
+        assert.deepEqual(await listed(), ['en_cours'], 'the kept list moved on');
         assert.equal(started.body.data.annulable, false);
         assert.equal(started.body.data.date_programmee, null);
 
         await moveClock(app, '2026-03-05T08:00:00.000Z');
         await app.dispatcher.idle();
         assert.deepEqual((await sentTo(app)).sort(), [BJ.phone, CI.phone, TG.phone].sort());
+        await outbox.deliverDue(new Date(Date.now() + 3_600_000 + 1000));
+        assert.deepEqual(await listed(), ['envoye']);
       });
     });
 

@@ -14,7 +14,7 @@ import type {
   NewCampaignRecipient,
 } from '../db/schema.ts';
 import { refundRecipients } from './campaign_refunds.ts';
-import { bumpCampaignListsOfRecipients, inTransaction } from './list_versions.ts';
+import { bumpCampaignListsOfRecipients, bumpListVersion, inTransaction } from './list_versions.ts';
 
 type Db = Kysely<Database>;
 
@@ -325,7 +325,29 @@ export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promi
     }
     const refusedIds = [...refused.values()].flat();
     if (refusedIds.length > 0) await bumpCampaignListsOfRecipients(trx, refusedIds);
+    await bumpListsOfStartedCampaigns(
+      trx,
+      [...sent.values()].flat().map((row) => row.id),
+    );
   });
+}
+
+/** A campaign that waited for its time shows « programmee » until its first SMS is handed
+ * over: the lists of the accounts whose such campaigns these SMS belong to move on. */
+async function bumpListsOfStartedCampaigns(trx: Db, sentIds: number[]): Promise<void> {
+  const owners = new Set<number>();
+  for (let start = 0; start < sentIds.length; start += 500) {
+    const rows = await trx
+      .selectFrom('campaign_recipients')
+      .innerJoin('campaigns', 'campaigns.id', 'campaign_recipients.campaign_id')
+      .select('campaigns.user_id')
+      .distinct()
+      .where('campaign_recipients.id', 'in', sentIds.slice(start, start + 500))
+      .where('campaigns.starts_at', 'is not', null)
+      .execute();
+    for (const row of rows) owners.add(row.user_id);
+  }
+  await bumpListVersion(trx, 'campaigns', [...owners]);
 }
 
 /** Final status of recipients whose SMS the gateway refused before sending it: failed, and

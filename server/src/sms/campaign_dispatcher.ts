@@ -75,6 +75,7 @@ export function createCampaignDispatcher(
   let pass: Promise<void> | null = null;
   let again = false;
   let retry: NodeJS.Timeout | null = null;
+  let retryDue = 0;
   let poll: NodeJS.Timeout | null = null;
   let stopped = false;
   let stoppedAt = 0;
@@ -84,10 +85,16 @@ export function createCampaignDispatcher(
   // Work claimed by another process (or by this one before a crash) comes back when its
   // claim ends: a pass is planned for then.
   function planRetry(at: string): void {
-    if (stopped || retry !== null) return;
+    if (stopped) return;
     // At most an hour ahead: a campaign's time may be weeks away, beyond what a timer holds
     // (the regular look for work also comes before).
     const delay = Math.min(Math.max(0, new Date(at).getTime() - nowMs()) + 10, 3_600_000);
+    // A pass planned earlier than this one stays; a later one gives way.
+    if (retry !== null) {
+      if (Date.now() + delay >= retryDue) return;
+      clearTimeout(retry);
+    }
+    retryDue = Date.now() + delay;
     retry = setTimeout(() => {
       retry = null;
       dispatcher.kick();
