@@ -395,13 +395,6 @@ export function loadSettings(env: Env = process.env): Settings {
       'KANOPI_RECOVERY_CODES_PER_DAY doit être au moins égal à KANOPI_RECOVERY_CODES_PER_HOUR',
     );
   }
-  for (const country of settings.smsCountries) {
-    if (settings.sendingWindows !== null && settings.sendingWindows[country] === undefined) {
-      problems.push(
-        `KANOPI_SENDING_WINDOWS : aucune heure d’envoi pour ${country}, pays servi (ajoutez par exemple ${country}=08:00-20:00@Fuseau/Horaire)`,
-      );
-    }
-  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -527,7 +520,8 @@ function paymentSettings(
 
 export interface Settings {
   /** The hours at which campaign SMS may leave, per country of the number, in its own time
-   * zone; null sends at any hour (KANOPI_SENDING_WINDOWS=off). */
+   * zone (a country without a window is sent at any hour); null sends at any hour
+   * (KANOPI_SENDING_WINDOWS=off). */
   sendingWindows: SendingWindows | null;
   /** The instant a test server's clock starts at (ISO 8601), moved forward by
    * `PUT /api/v1/dev/clock`; null: the system's clock. Refused in production. */

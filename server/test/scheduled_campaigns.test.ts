@@ -393,11 +393,15 @@ for (const dialect of dialects()) {
             '/sms/ledger',
             { token: user.token },
           );
+          // One line per moment of refusal (the two SMS may go out side by side or apart).
+          const refunds = ledger.body.data.filter((line) => line.reason === 'refus_envoi');
+          assert.equal(
+            refunds.reduce((sum, line) => sum + line.delta, 0),
+            2,
+          );
           assert.deepEqual(
-            ledger.body.data
-              .filter((line) => line.reason === 'refus_envoi')
-              .map((line) => [line.delta, line.label]),
-            [[2, 'Remboursement : SMS refusés avant l’envoi, campagne « Soldes »']],
+            new Set(refunds.map((line) => line.label)),
+            new Set(['Remboursement : SMS refusés avant l’envoi, campagne « Soldes »']),
           );
         },
         { sms: refusing },

@@ -122,7 +122,6 @@ void describe('sending hours', () => {
       [{ KANOPI_SENDING_WINDOWS: 'CI=19:00-08:00' }, /l’ouverture doit précéder la fermeture/],
       [{ KANOPI_SENDING_WINDOWS: 'CI=8h-19h' }, /n’est pas de la forme PAYS=HH:MM-HH:MM/],
       [{ KANOPI_SENDING_WINDOWS: 'CI=08:00-19:00@Africa/Nulle' }, /fuseau horaire inconnu/],
-      [{ KANOPI_SMS_COUNTRIES: 'TG,GH' }, /aucune heure d’envoi pour GH/],
       [{ KANOPI_SENDING_WINDOWS: 'GH=08:00-18:00' }, /donnez le fuseau horaire de GH/],
       [{ KANOPI_TEST_NOW: '2026-03-04 22:00' }, /KANOPI_TEST_NOW doit être un instant ISO 8601/],
       [
