@@ -92,6 +92,8 @@ async function once(dialect: Dialect, gateway: Gateway, postgresUrl: string): Pr
     gateway === 'smpp' ? await startLocalSmppPeer({ ...ACCOUNT, receiptDelayMs: 10 }) : null;
   const settings: Settings = {
     ...loadSettings({}),
+    // SMS leave at any hour: the figures do not wait for a country's sending hours.
+    sendingWindows: null,
     port: 0,
     dataDir,
     databaseUrl: schema?.url ?? null,

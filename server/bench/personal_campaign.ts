@@ -23,6 +23,8 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-'));
   const server = await start({
     ...loadSettings({}),
+    // SMS leave at any hour: the figures do not wait for a country's sending hours.
+    sendingWindows: null,
     port: 0,
     dataDir,
     databaseUrl,

@@ -36,6 +36,8 @@ export function startServer(
         KANOPI_DATA_DIR: dataDir,
         KANOPI_WEB_DIR: 'none',
         KANOPI_WORKERS: String(workers),
+        // SMS leave at any hour: the figures do not wait for a country's sending hours.
+        KANOPI_SENDING_WINDOWS: 'off',
         KANOPI_LOG_LEVEL: 'warn',
         KANOPI_SCRYPT_LOG_N: '10',
         HOST: '127.0.0.1',

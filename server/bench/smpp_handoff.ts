@@ -59,6 +59,8 @@ async function run(baseUrl: string, processes: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kanopi-bench-smpp-'));
   const settings: Settings = {
     ...loadSettings({}),
+    // SMS leave at any hour: the figures do not wait for a country's sending hours.
+    sendingWindows: null,
     dataDir,
     databaseUrl: url.toString(),
     webDir: null,
