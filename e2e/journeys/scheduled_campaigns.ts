@@ -70,12 +70,20 @@ export function scheduledCampaignJourneys(world: () => JourneyWorld): void {
       // Today (the date picker opens on it), at 23:30 typed in the time picker.
       await shown(page, 'composer-schedule-pick').click();
       await page.getByText('Enregistrer').click();
-      const [hours, minutes] = [
-        page.getByPlaceholder('00').nth(0),
-        page.getByPlaceholder('00').nth(1),
-      ];
-      await hours.fill('23');
-      await minutes.fill('30');
+      // The hour field hands the focus to the minute field once two digits are typed: each
+      // field is typed until it holds its value.
+      const fields = page.getByPlaceholder('00');
+      for (const [index, value] of [
+        [0, '23'],
+        [1, '30'],
+      ] as const) {
+        for (let tries = 0; (await fields.nth(index).inputValue()) !== value; tries += 1) {
+          assert.ok(tries < 10, `the time picker keeps ${value}`);
+          await fields.nth(index).click();
+          await fields.nth(index).fill(value);
+          await page.waitForTimeout(100);
+        }
+      }
       await page.getByText('OK', { exact: true }).click();
       const today = new Date();
       const day = `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`;
