@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { parsePhone } from '../lib/phones.ts';
 import { latestOutboxMessages } from '../repositories/outbox.ts';
 import { addLedgerEntry, creditBalance, findUserByPhone } from '../repositories/users.ts';
+import type { Settings } from '../settings.ts';
 
 export class CommandError extends Error {}
 
@@ -19,8 +20,19 @@ function phoneArgument(text: string | undefined): string {
 }
 
 /** The latest SMS sent to a number, newest first, one block each. */
-export async function outboxReport(db: Kysely<Database>, args: string[]): Promise<string> {
+export async function outboxReport(
+  db: Kysely<Database>,
+  args: string[],
+  settings?: Pick<Settings, 'smsGateway'>,
+): Promise<string> {
   const phone = phoneArgument(args[0]);
+  // Under the SMPP gateway the SMS go to the SMS centre and the outbox stays empty: answering
+  // « Aucun SMS » there would say that nothing was sent.
+  if (settings?.smsGateway === 'smpp') {
+    throw new CommandError(
+      'Le journal des SMS n’existe qu’avec la passerelle outbox : avec KANOPI_SMS_GATEWAY=smpp, les SMS sont remis au centre SMS, qui en garde la trace.',
+    );
+  }
   const messages = await latestOutboxMessages(db, phone, 10);
   if (messages.length === 0) return `Aucun SMS envoyé au ${phone}.`;
   return messages
@@ -54,4 +66,4 @@ export async function creditAccount(db: Kysely<Database>, args: string[]): Promi
   return `${count} SMS crédités à ${user.full_name} (${phone}) : nouveau solde ${balance} SMS.`;
 }
 
-export type Command = (db: Kysely<Database>, args: string[]) => Promise<string>;
+export type Command = (db: Kysely<Database>, args: string[], settings: Settings) => Promise<string>;
