@@ -154,6 +154,22 @@ export async function claimDeliveries(
     )
     .returningAll()
     .execute();
+  // PostgreSQL may run the limited sub-select more than once within the update, and so claim
+  // more rows than asked: the extra rows are handed back at once.
+  claimed.sort((a, b) => a.next_attempt_at.localeCompare(b.next_attempt_at) || a.id - b.id);
+  const extra = claimed.splice(claim.limit);
+  if (extra.length > 0) {
+    await db
+      .updateTable('webhook_deliveries')
+      .set({ claimed_until: null })
+      .where(
+        'id',
+        'in',
+        extra.map((row) => row.id),
+      )
+      .where('claimed_until', '=', claim.until)
+      .execute();
+  }
   if (claimed.length === 0) return [];
   const hooks = await db
     .selectFrom('webhooks')
