@@ -455,6 +455,102 @@ for (const dialect of dialects()) {
       }
     });
 
+    /** Writes a campaign of `count` recipients, a webhook to `url` for its account, and the
+     * delivered status of every recipient (so `count` events due). */
+    async function seedEvents(settings: Settings, url: string, count: number) {
+      return withDatabase(settings, async (db) => {
+        const campaign = await seedCampaign(db, count);
+        await saveWebhook(db, {
+          userId: campaign.userId,
+          url,
+          sealedSecret: sealSecret(webhookSealingKey(loadRecoveryKey(settings)), 'whsec_test'),
+          rotate: false,
+          at: new Date().toISOString(),
+        });
+        const recipients = await recipientsOf(db, campaign.campaignId);
+        await applyDeliveryReports(
+          db,
+          recipients.map((r) => ({
+            clientRef: `recipient:${r.id}`,
+            status: 'delivre' as const,
+            at: new Date().toISOString(),
+          })),
+        );
+        return campaign;
+      });
+    }
+
+    void test('a stop hands back the events under way, untried, to the next process', async () => {
+      const database = await freshDatabase(dialect);
+      const settings: Settings = {
+        ...database.settings,
+        ...QUICK,
+        webhookTimeoutMs: 5000,
+        webhookLeaseMs: 60_000,
+      };
+      let holding = true;
+      const hook = await receiver(() => (holding ? 'hold' : 200));
+      try {
+        await seedEvents(settings, hook.url, 3);
+        const first = await buildApp(settings);
+        await first.ready();
+        await hook.until((got) => got.length === 3);
+        await first.close();
+        const rows = await withDatabase(settings, (db) =>
+          db
+            .selectFrom('webhook_deliveries')
+            .select(['state', 'attempts', 'claimed_until'])
+            .execute(),
+        );
+        assert.deepEqual(
+          rows,
+          Array.from({ length: 3 }, () => ({ state: 'attente', attempts: 0, claimed_until: null })),
+        );
+        holding = false;
+        const next = await buildApp(settings);
+        await next.ready();
+        try {
+          await allFinished(next, 3);
+        } finally {
+          await next.close();
+        }
+      } finally {
+        await database.drop();
+      }
+    });
+
+    if (dialect === 'postgres') {
+      void test('processes on one database share the events, none sent twice', async () => {
+        const database = await freshDatabase(dialect);
+        const settings: Settings = {
+          ...database.settings,
+          ...QUICK,
+          webhookConcurrency: 4,
+          webhookAccountPerSecond: 10_000,
+        };
+        const hook = await receiver();
+        try {
+          await seedEvents(settings, hook.url, 300);
+          const apps = await Promise.all([
+            buildApp(settings),
+            buildApp(settings),
+            buildApp(settings),
+          ]);
+          try {
+            await Promise.all(apps.map((app) => app.ready()));
+            await allFinished(apps[0], 300);
+            const ids = hook.received.map((r) => r.id);
+            assert.equal(new Set(ids).size, 300);
+            assert.equal(ids.length, 300, 'an event sent twice');
+          } finally {
+            await Promise.all(apps.map((app) => app.close()));
+          }
+        } finally {
+          await database.drop();
+        }
+      });
+    }
+
     void test('a kill -9 of the sending process mid-delivery loses no event', async () => {
       const database = await freshDatabase(dialect);
       const settings: Settings = { ...database.settings, ...QUICK, webhookConcurrency: 4 };
@@ -463,26 +559,7 @@ for (const dialect of dialects()) {
       const hook = await receiver((n) => (n <= 10 || killed ? 200 : 'hold'));
       const count = 40;
       try {
-        const seeded = await withDatabase(settings, async (db) => {
-          const campaign = await seedCampaign(db, count);
-          await saveWebhook(db, {
-            userId: campaign.userId,
-            url: hook.url,
-            sealedSecret: sealSecret(webhookSealingKey(loadRecoveryKey(settings)), 'whsec_crash'),
-            rotate: false,
-            at: new Date().toISOString(),
-          });
-          const recipients = await recipientsOf(db, campaign.campaignId);
-          await applyDeliveryReports(
-            db,
-            recipients.map((r) => ({
-              clientRef: `recipient:${r.id}`,
-              status: 'delivre' as const,
-              at: new Date().toISOString(),
-            })),
-          );
-          return campaign;
-        });
+        const seeded = await seedEvents(settings, hook.url, count);
         const child = spawn(
           process.execPath,
           ['--import', 'tsx', path.join(testDir, 'webhook_crash_child.ts')],
