@@ -122,6 +122,9 @@ for (const dialect of dialects()) {
           ['https://[fd12::1]/', /réseau local ou privé/, strict],
           ['https://[::ffff:127.0.0.1]/', /réseau local ou privé/, strict],
           ['https://[::ffff:a00:1]/', /réseau local ou privé/, strict],
+          // Numbers the URL parser reads as 127.0.0.1.
+          ['https://2130706433/', /réseau local ou privé/, strict],
+          ['https://0x7f.1/', /réseau local ou privé/, strict],
           ['https://hote-inexistant.invalid/', /introuvable|à temps/, strict],
           [`https://exemple.com/${'a'.repeat(2100)}`, /ne doit pas dépasser 2048/, strict],
           // Loopback allowed (development, tests): plain http to it only, nothing else local.

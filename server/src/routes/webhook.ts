@@ -108,7 +108,7 @@ export function webhookRoutes(app: FastifyInstance): void {
         tags: ['parametres'],
         summary: 'Enregistre ou change l’adresse du webhook du compte',
         description:
-          'Chaque statut final d’un destinataire (delivre ou echoue) est envoyé en POST JSON à cette adresse, signé par l’en-tête Kanopi-Signature: t=<secondes unix>,v1=<HMAC-SHA256 hexadécimal de "<t>.<corps>" sous le secret>. Une réponse autre que 2xx est retentée avec une attente qui double, pendant 24 heures ; le champ id du corps reste le même à chaque essai. L’adresse doit être en https:// et mener à une adresse publique. Le secret est créé par le serveur et montré une seule fois.',
+          'Chaque statut final d’un destinataire (delivre ou echoue) est envoyé en POST JSON à cette adresse, signé par l’en-tête Kanopi-Signature: t=<secondes unix>,v1=<HMAC-SHA256 hexadécimal de "<t>.<corps>" sous le secret>. Une réponse autre que 2xx est retentée avec une attente qui double, pendant 24 heures (réglage du serveur) ; le champ id du corps reste le même à chaque essai. L’adresse doit être en https:// et mener à une adresse publique. Le secret est créé par le serveur et montré une seule fois.',
         security,
         body: {
           type: 'object',

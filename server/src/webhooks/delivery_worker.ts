@@ -41,7 +41,7 @@ const MAX_RETRY_DELAY_MS = 2 * 3600_000;
 const KEEP_FINISHED_MS = 7 * 24 * 3600_000;
 
 /** The JSON body of an event: the same text at every try. */
-export function eventBody(delivery: ClaimedDelivery): string {
+function eventBody(delivery: ClaimedDelivery): string {
   return JSON.stringify({
     id: delivery.event_id,
     type: 'destinataire.statut',
@@ -54,7 +54,7 @@ export function eventBody(delivery: ClaimedDelivery): string {
 }
 
 /** When to try again after the `attempts`-th failed try, or null once the window is over. */
-export function retryAt(
+function retryAt(
   delivery: { attempts: number; created_at: string },
   nowMs: number,
   settings: Pick<Settings, 'webhookRetryBaseMs' | 'webhookRetryHours'>,
