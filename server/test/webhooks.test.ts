@@ -447,7 +447,7 @@ for (const dialect of dialects()) {
         for (;;) {
           const [row] = await deliveries(server.app);
           if (row !== undefined && row.attempts > 0) {
-            assert.equal(row.last_error, 'adresse refusée');
+            assert.match(row.last_error ?? '', /réseau local ou privé/);
             break;
           }
           await new Promise((resolve) => setTimeout(resolve, 20));

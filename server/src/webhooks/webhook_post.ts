@@ -9,7 +9,7 @@ import { isIP } from 'node:net';
 import type { AddressRules } from '../lib/webhook_addresses.ts';
 import { addressAllowed, resolveAllowed, WebhookAddressError } from '../lib/webhook_addresses.ts';
 
-/** The reply body read at most, in bytes; the rest is never read. */
+/** Reading of a reply's body stops once this many bytes have come (the body is never kept). */
 export const REPLY_BYTES_READ = 1024;
 
 export type PostOutcome = { ok: true; status: number } | { ok: false; error: string };
@@ -54,7 +54,7 @@ export function postWebhook(
     // A literal address is connected to without a lookup: it is checked here.
     const host = target.hostname.replace(/^\[|\]$/g, '');
     if (isIP(host) !== 0 && !addressAllowed(host, rules.allowLoopback)) {
-      resolve({ ok: false, error: 'adresse refusée' });
+      resolve({ ok: false, error: 'L’adresse mène à un réseau local ou privé' });
       return;
     }
     const transport = target.protocol === 'https:' ? https : http;
@@ -97,7 +97,7 @@ export function postWebhook(
         ok: false,
         error:
           error instanceof WebhookAddressError
-            ? 'adresse refusée'
+            ? error.message
             : ((error as NodeJS.ErrnoException).code ?? 'erreur réseau'),
       });
     });
