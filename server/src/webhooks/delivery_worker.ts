@@ -83,11 +83,10 @@ export function createWebhookWorker(
   let looking: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | null = null;
+  let timerAt = Infinity;
   let started = false;
   let stopped = false;
   let purgedAt = 0;
-
-  let timerAt = Infinity;
   /** Accounts over their rate, until when: their events are not claimed meanwhile. */
   const paused = new Map<number, number>();
 
