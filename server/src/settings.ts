@@ -362,6 +362,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 2, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
     ...paymentSettings(env, problems),
+    ...webhookSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(
@@ -510,5 +511,79 @@ function paymentSettings(
       delayMs: whole('KANOPI_LOCAL_PAYMENTS_DELAY_MS', DEFAULT_BEHAVIOUR.delayMs, 600_000),
       stale: (env.KANOPI_LOCAL_PAYMENTS_STALE?.trim() ?? '1') !== '0',
     },
+  };
+}
+
+// Delivery-report webhooks of the accounts.
+
+export interface Settings {
+  /** Lets webhooks go to loopback addresses (127.0.0.0/8, ::1), over plain http too:
+   * development and tests only (refused when NODE_ENV is production). */
+  webhookAllowLoopback: boolean;
+  /** Time one POST may take, connection and name resolution included, in milliseconds. */
+  webhookTimeoutMs: number;
+  /** POSTs a server process has under way at once. */
+  webhookConcurrency: number;
+  /** POSTs per second to one account's address, across processes. */
+  webhookAccountPerSecond: number;
+  /** Wait before the second try; each later wait doubles (up to 2 hours), in milliseconds. */
+  webhookRetryBaseMs: number;
+  /** Hours an event is tried for before it is given up. */
+  webhookRetryHours: number;
+  /** How long a process holds the events it claims; after a crash they wait this long. */
+  webhookLeaseMs: number;
+  /** How often a process looks for events due (recorded by any process), in milliseconds. */
+  webhookPollMs: number;
+}
+
+function webhookSettings(
+  env: Env,
+  problems: string[],
+): Pick<
+  Settings,
+  | 'webhookAllowLoopback'
+  | 'webhookTimeoutMs'
+  | 'webhookConcurrency'
+  | 'webhookAccountPerSecond'
+  | 'webhookRetryBaseMs'
+  | 'webhookRetryHours'
+  | 'webhookLeaseMs'
+  | 'webhookPollMs'
+> {
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '') return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const loopbackText = env.KANOPI_WEBHOOK_ALLOW_LOOPBACK?.trim().toLowerCase() ?? '';
+  const webhookAllowLoopback = ['1', 'true', 'yes'].includes(loopbackText);
+  if (!webhookAllowLoopback && !['', '0', 'false', 'no'].includes(loopbackText)) {
+    problems.push(`KANOPI_WEBHOOK_ALLOW_LOOPBACK doit valoir 1 ou 0 (reçu « ${loopbackText} »)`);
+  }
+  if (webhookAllowLoopback && env.NODE_ENV === 'production') {
+    problems.push(
+      'KANOPI_WEBHOOK_ALLOW_LOOPBACK ne peut pas être activé quand NODE_ENV vaut production',
+    );
+  }
+  const webhookTimeoutMs = whole('KANOPI_WEBHOOK_TIMEOUT_MS', 10_000, 100, 60_000);
+  const webhookLeaseMs = whole('KANOPI_WEBHOOK_LEASE_MS', 60_000, 200, 3_600_000);
+  if (webhookLeaseMs < webhookTimeoutMs * 2) {
+    problems.push(
+      'KANOPI_WEBHOOK_LEASE_MS doit valoir au moins deux fois KANOPI_WEBHOOK_TIMEOUT_MS (un envoi se termine avant que sa réservation expire)',
+    );
+  }
+  return {
+    webhookAllowLoopback,
+    webhookTimeoutMs,
+    webhookConcurrency: whole('KANOPI_WEBHOOK_CONCURRENCY', 16, 1, 256),
+    webhookAccountPerSecond: whole('KANOPI_WEBHOOK_ACCOUNT_PER_SECOND', 10, 1, 10_000),
+    webhookRetryBaseMs: whole('KANOPI_WEBHOOK_RETRY_BASE_MS', 30_000, 10, 3_600_000),
+    webhookRetryHours: whole('KANOPI_WEBHOOK_RETRY_HOURS', 24, 1, 168),
+    webhookLeaseMs,
+    webhookPollMs: whole('KANOPI_WEBHOOK_POLL_MS', 1000, 10, 60_000),
   };
 }

@@ -201,3 +201,30 @@ void test('the packs on sale: the screen’s four by default, or a checked JSON 
     assert.throws(() => loadSettings({ KANOPI_SMS_PACKS: bad }), SettingsError, bad);
   }
 });
+
+void test('webhooks: loopback addresses outside production only, a lease longer than a POST', () => {
+  assert.equal(loadSettings({ KANOPI_WEBHOOK_ALLOW_LOOPBACK: '1' }).webhookAllowLoopback, true);
+  assert.equal(loadSettings({}).webhookAllowLoopback, false);
+  const refused: [Record<string, string>, RegExp][] = [
+    [
+      { KANOPI_WEBHOOK_ALLOW_LOOPBACK: '1', NODE_ENV: 'production' },
+      /KANOPI_WEBHOOK_ALLOW_LOOPBACK ne peut pas être activé/,
+    ],
+    [
+      { KANOPI_WEBHOOK_ALLOW_LOOPBACK: 'peut-être' },
+      /KANOPI_WEBHOOK_ALLOW_LOOPBACK doit valoir 1 ou 0/,
+    ],
+    [
+      { KANOPI_WEBHOOK_TIMEOUT_MS: '20000', KANOPI_WEBHOOK_LEASE_MS: '30000' },
+      /KANOPI_WEBHOOK_LEASE_MS doit valoir au moins deux fois/,
+    ],
+    [{ KANOPI_WEBHOOK_CONCURRENCY: '0' }, /KANOPI_WEBHOOK_CONCURRENCY doit être un nombre entier/],
+  ];
+  for (const [env, message] of refused) {
+    assert.throws(
+      () => loadSettings(env),
+      (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      JSON.stringify(env),
+    );
+  }
+});

@@ -597,6 +597,55 @@ function personalMessages(dialect: DialectName): Migration {
   };
 }
 
+/** Each account's delivery-report address and the status events owed to it: one per
+ * recipient and final status, sent until the address answers 2xx or the retries run out. */
+function deliveryWebhooks(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('webhooks')
+        .addColumn('user_id', 'integer', (col) =>
+          col.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('url', 'text', (col) => col.notNull())
+        .addColumn('sealed_secret', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('updated_at', timestamp, (col) => col.notNull())
+        .execute();
+      await id(db.schema.createTable('webhook_deliveries'))
+        .addColumn('event_id', 'text', (col) => col.notNull().unique())
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('campaign_id', 'integer', (col) => col.notNull())
+        .addColumn('recipient_id', 'integer', (col) => col.notNull())
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('status_at', timestamp, (col) => col.notNull())
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', timestamp, (col) => col.notNull())
+        .addColumn('claimed_until', timestamp)
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('finished_at', timestamp)
+        .addUniqueConstraint('webhook_deliveries_recipient_status', ['recipient_id', 'status'])
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_due')
+        .on('webhook_deliveries')
+        .columns(['state', 'next_attempt_at'])
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_user')
+        .on('webhook_deliveries')
+        .columns(['user_id', 'state'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -614,6 +663,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0016_sms_pack_payments': smsPackPayments(dialect),
     '0017_lead_search_by_number': leadSearchByNumber(),
     '0019_personal_messages': personalMessages(dialect),
+    '0020_delivery_webhooks': deliveryWebhooks(dialect),
   };
 }
 

@@ -290,6 +290,43 @@ export interface MessageTemplatesTable {
   updated_at: string;
 }
 
+/** The one address of an account that receives its recipients' final statuses. */
+export interface WebhooksTable {
+  user_id: number;
+  /** https:// address (http://127.0.0.1 only where the settings allow loopback). */
+  url: string;
+  /** The signing secret, encrypted under the server key (lib/webhook_secrets.ts). */
+  sealed_secret: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Waiting to be sent (or sent again), received by the address (2xx), or given up. */
+export type WebhookDeliveryState = 'attente' | 'livre' | 'abandonne';
+
+/** A recipient's final status owed to its account's address; one per recipient and status. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  /** The id the receiver drops repeats by; the same on every try. */
+  event_id: string;
+  user_id: number;
+  campaign_id: number;
+  recipient_id: number;
+  phone: string;
+  status: Exclude<DeliveryStatus, 'attente'>;
+  /** When the recipient took that status. */
+  status_at: string;
+  state: WebhookDeliveryState;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** Until when a sending process holds the delivery (null: not held). */
+  claimed_until: string | null;
+  /** Why the last try failed (status code or network error), never the receiver's body. */
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -308,6 +345,8 @@ export interface Database {
   list_versions: ListVersionsTable;
   payments: PaymentsTable;
   message_templates: MessageTemplatesTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -327,3 +366,5 @@ export type OutboxMessage = Selectable<SmsOutboxTable>;
 export type SmppSubmission = Selectable<SmppSubmissionsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type MessageTemplate = Selectable<MessageTemplatesTable>;
+export type Webhook = Selectable<WebhooksTable>;
+export type WebhookDelivery = Selectable<WebhookDeliveriesTable>;

@@ -14,6 +14,7 @@ import type {
   NewCampaignRecipient,
 } from '../db/schema.ts';
 import { bumpCampaignListsOfRecipients, inTransaction } from './list_versions.ts';
+import { recordStatusEvents } from './webhooks.ts';
 
 type Db = Kysely<Database>;
 
@@ -299,6 +300,7 @@ export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promi
     }
     const refusedIds = [...refused.values()].flat();
     if (refusedIds.length > 0) await bumpCampaignListsOfRecipients(trx, refusedIds);
+    await recordStatusEvents(trx, refusedIds);
   });
 }
 
@@ -328,6 +330,10 @@ export async function applyDeliveryReports(
       }
     }
     await bumpCampaignListsOfRecipients(
+      trx,
+      [...groups.values()].flatMap((group) => group.ids),
+    );
+    await recordStatusEvents(
       trx,
       [...groups.values()].flatMap((group) => group.ids),
     );
