@@ -366,10 +366,9 @@ export async function reconcileDeliveredRecipients(db: Db): Promise<number> {
       .where((eb) => eb.exists(outboxRow(eb).select('sms_outbox.id')))
       .returning('id')
       .execute();
-    await bumpCampaignListsOfRecipients(
-      trx,
-      repaired.map((row) => row.id),
-    );
+    const ids = repaired.map((row) => row.id);
+    await bumpCampaignListsOfRecipients(trx, ids);
+    await recordStatusEvents(trx, ids);
     return repaired.length;
   });
 }
