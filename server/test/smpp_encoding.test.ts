@@ -13,7 +13,8 @@ import {
   EXTENSION_CODES,
   smppParts,
 } from '../src/sms/smpp_encoding.ts';
-import { deliveryStatusOf, parseReceipt } from '../src/sms/smpp_receipts.ts';
+import { cstringTlv, decodePdu, encodePdu, pdu, TLV } from '../src/sms/smpp_pdu.ts';
+import { deliveryStatusOf, readReceipt } from '../src/sms/smpp_receipts.ts';
 
 const root = new URL('../../', import.meta.url);
 const { cases } = JSON.parse(
@@ -77,30 +78,71 @@ void test('every shared SMS-count case goes in as many parts as it is charged, n
   }
 });
 
-void test('receipts: the text form, the TLVs, and what each final state means', () => {
-  const text = (stat: string) =>
+void test('receipts: in short_message, in message_payload, in TLVs alone; unreadable ones; what each final state means', () => {
+  const text = (stat: string, id = '0A1B2C') =>
     Buffer.from(
-      `id:0A1B2C sub:001 dlvrd:001 submit date:2506011200 done date:2506011201 stat:${stat} err:000 text:Promo`,
+      `id:${id} sub:001 dlvrd:001 submit date:2506011200 done date:2506011201 stat:${stat} err:000 text:Promo`,
     );
-  assert.deepEqual(
-    parseReceipt({ esm_class: 0x04, short_message: { message: text('DELIVRD').toString() } }),
-    {
-      messageId: '0A1B2C',
-      stat: 'DELIVRD',
-      err: '000',
-    },
-  );
-  assert.deepEqual(
-    parseReceipt({
-      esm_class: 0x04,
-      short_message: text('UNDELIV'),
-      receipted_message_id: 'XYZ',
-      message_state: 3,
-    }),
-    { messageId: 'XYZ', stat: 'EXPIRED', err: '000' },
-  );
-  assert.equal(parseReceipt({ esm_class: 0x00, short_message: { message: 'Bonjour' } }), null);
-  assert.equal(parseReceipt({ esm_class: 0x04, short_message: { message: 'rien' } }), null);
+  const message = (
+    fields: Record<string, number | string | Buffer>,
+    tlvs: [number, Buffer][] = [],
+    command: 'deliver_sm' | 'data_sm' = 'deliver_sm',
+  ) => pdu(command, fields, { tlvs: new Map(tlvs) });
+  const cases: [string, ReturnType<typeof readReceipt>, ReturnType<typeof message>][] = [
+    [
+      'text in short_message',
+      { kind: 'receipt', receipt: { messageId: '0A1B2C', stat: 'DELIVRD', err: '000' } },
+      message({ esm_class: 0x04, short_message: text('DELIVRD') }),
+    ],
+    [
+      'TLVs win over the text',
+      { kind: 'receipt', receipt: { messageId: 'XYZ', stat: 'EXPIRED', err: '000' } },
+      message({ esm_class: 0x04, short_message: text('UNDELIV') }, [
+        [TLV.receipted_message_id, cstringTlv('XYZ')],
+        [TLV.message_state, Buffer.from([3])],
+      ]),
+    ],
+    [
+      'text in message_payload, short_message empty',
+      { kind: 'receipt', receipt: { messageId: '77', stat: 'UNDELIV', err: '000' } },
+      message({ esm_class: 0x04, short_message: Buffer.alloc(0) }, [
+        [TLV.message_payload, text('UNDELIV', '77')],
+      ]),
+    ],
+    [
+      'TLVs alone, in a data_sm',
+      { kind: 'receipt', receipt: { messageId: 'ab12', stat: 'DELIVRD', err: null } },
+      message(
+        { esm_class: 0x04 },
+        [
+          [TLV.receipted_message_id, cstringTlv('ab12')],
+          [TLV.message_state, Buffer.from([2])],
+        ],
+        'data_sm',
+      ),
+    ],
+    [
+      'an SMS from a phone',
+      { kind: 'message' },
+      message({ esm_class: 0x00, short_message: Buffer.from('Bonjour') }),
+    ],
+    [
+      'no id',
+      { kind: 'unreadable', reason: 'no message id', text: 'rien' },
+      message({ esm_class: 0x04, short_message: Buffer.from('rien') }),
+    ],
+    [
+      'an id, no state',
+      { kind: 'unreadable', reason: 'no state', text: '' },
+      message({ esm_class: 0x04, short_message: Buffer.alloc(0) }, [
+        [TLV.receipted_message_id, cstringTlv('12')],
+      ]),
+    ],
+  ];
+  for (const [label, expected, received] of cases) {
+    // Through the bytes, as the SMSC writes them.
+    assert.deepEqual(readReceipt(decodePdu(encodePdu(received))), expected, label);
+  }
   const meanings: [string, string | null][] = [
     ['DELIVRD', 'delivre'],
     ['ACCEPTD', 'delivre'],
