@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { SmsAlphabet } from '@kanopi/sms';
+import { SMS_ALPHABETS } from '@kanopi/sms';
 import type { CountryCode } from 'libphonenumber-js/mobile';
 
 import {
@@ -15,6 +17,8 @@ import type { AggregatorBehaviour } from './payments/local_aggregator.ts';
 import { DEFAULT_BEHAVIOUR } from './payments/local_aggregator.ts';
 import type { SmsPack } from './payments/packs.ts';
 import { DEFAULT_SMS_PACKS, parsePacks } from './payments/packs.ts';
+import type { ReceiptIdForm } from './sms/smpp_receipts.ts';
+import { RECEIPT_ID_FORMS } from './sms/smpp_receipts.ts';
 
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
@@ -362,6 +366,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountConcurrentRequests: integer('KANOPI_ACCOUNT_CONCURRENT_REQUESTS', 2, 1, 1000),
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
     ...paymentSettings(env, problems),
+    ...smsCentreSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(
@@ -510,5 +515,59 @@ function paymentSettings(
       delayMs: whole('KANOPI_LOCAL_PAYMENTS_DELAY_MS', DEFAULT_BEHAVIOUR.delayMs, 600_000),
       stale: (env.KANOPI_LOCAL_PAYMENTS_STALE?.trim() ?? '1') !== '0',
     },
+  };
+}
+
+// How the SMS centre writes and reads: receipt ids, the alphabet of data coding 0, and how long
+// an SMS may wait for its final receipt.
+
+export interface Settings {
+  /** How the SMSC's receipts write the ids its submit answers gave (case and leading zeros are
+   * always ignored): `same`, or hex in receipts for decimal answers, or the other way round. */
+  smppReceiptId: ReceiptIdForm;
+  /** Times a receipt for a message id nobody knows is refused (ESME_RX_T_APPN) before it is
+   * accepted and logged as unknown. */
+  smppUnknownReceiptTries: number;
+  /** How the SMSC reads data coding 0: GSM 03.38 (the standard), Latin-1 or ASCII; the cost of
+   * campaigns follows it. */
+  smsDefaultAlphabet: SmsAlphabet;
+  /** Validity of an SMS, in hours: sent to the SMSC, and past it an SMS without a final
+   * receipt fails « sans accusé de réception ». */
+  smsValidityHours: number;
+}
+
+function smsCentreSettings(
+  env: Env,
+  problems: string[],
+): Pick<
+  Settings,
+  'smppReceiptId' | 'smppUnknownReceiptTries' | 'smsDefaultAlphabet' | 'smsValidityHours'
+> {
+  const choice = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '') return fallback;
+    const found = allowed.find((value) => value === raw.toLowerCase());
+    if (found === undefined) {
+      problems.push(`${name} doit valoir ${allowed.join(', ')} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return found;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '') return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} doit être un entier de ${min} à ${max} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return value;
+  };
+  return {
+    smppReceiptId: choice('KANOPI_SMPP_RECEIPT_ID', RECEIPT_ID_FORMS, 'same'),
+    smppUnknownReceiptTries: integer('KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES', 3, 0, 1000),
+    smsDefaultAlphabet: choice('KANOPI_SMPP_DEFAULT_ALPHABET', SMS_ALPHABETS, 'gsm'),
+    // SMPP's relative validity reaches 99 years; a year is plenty for an SMS.
+    smsValidityHours: integer('KANOPI_SMS_VALIDITY_HOURS', 48, 1, 8760),
   };
 }

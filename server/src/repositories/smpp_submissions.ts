@@ -9,6 +9,7 @@ import type { DialectName } from '../db/connection.ts';
 import type { Database, DeliveryStatus, SmppSubmission } from '../db/schema.ts';
 import type { ReceiptIdForm } from '../sms/smpp_receipts.ts';
 import { deliveryStatusOf, receiptIdKey, receiptLookupKeys } from '../sms/smpp_receipts.ts';
+import { NO_RECEIPT_REASON } from './campaigns.ts';
 
 type Db = Kysely<Database>;
 
@@ -348,9 +349,12 @@ export async function applyReceipts(
         status: delivered ? 'delivre' : 'echoue',
       });
     }
-    // One statement per outcome (delivered, or failed with a given reason) for the slice.
+    // One statement per outcome (delivered, or failed with a given reason) for the slice. A
+    // submission another transaction settled meanwhile (its validity ran out) stays as it is
+    // and is not reported.
+    const settledNow = new Set<number>();
     for (const { delivered, error, ids: settledIds } of outcomes.values()) {
-      await db
+      const updated = await db
         .updateTable('smpp_submissions')
         .set({
           state: delivered ? 'delivered' : 'failed',
@@ -359,14 +363,20 @@ export async function applyReceipts(
           updated_at: at,
         })
         .where('id', 'in', settledIds)
+        .where('state', 'not in', ['delivered', 'failed'])
+        .returning('id')
         .execute();
+      for (const row of updated) settledNow.add(row.id);
+    }
+    for (let i = settled.length - 1; i >= 0; i -= 1) {
+      const entry = settled[i];
+      if (entry !== undefined && slice.includes(entry.id) && !settledNow.has(entry.id)) {
+        settled.splice(i, 1);
+      }
     }
   }
   return { settled, unknown: ids.filter((id) => !rowOf.has(id)) };
 }
-
-/** The reason kept for an SMS that got no final receipt within its validity. */
-export const NO_RECEIPT_REASON = 'sans accusé de réception';
 
 /**
  * Fails, in one statement, the submissions handed over before `before` (their validity ran out)
