@@ -43,8 +43,8 @@ const FORM_NAMES = Object.keys(FORMS);
 const hex = (id: string) => BigInt(id).toString(16);
 const decimal = (id: string) => BigInt(`0x${id}`).toString(10);
 
-/** The place of a destination among the SMS of a test, from its last four digits. */
-const placeOf = (submit: PeerSubmit) => Number(submit.destination.slice(-4));
+/** The place of a destination among the SMS of a test, from its last six digits. */
+const placeOf = (submit: PeerSubmit) => Number(submit.destination.slice(-6));
 
 async function reportsBy(db: Kysely<Database>, campaignId: number) {
   return db
@@ -460,6 +460,91 @@ for (const dialect of dialects()) {
       } finally {
         await handle.close();
       }
+      await database.drop();
+    });
+
+    void test('a 2,000-recipient campaign whose receipts come in every form, some repeated, some never: every recipient ends final, each once', async () => {
+      const database = await freshDatabase(dialect);
+      const forms: ReceiptForm[] = [
+        ...Object.values(FORMS),
+        { id: hex },
+        { id: (id) => hex(id).toUpperCase(), text: 'none' },
+        { id: (id) => `0${hex(id)}`, command: 'data_sm' },
+        { id: hex, text: 'message_payload', copies: 2 },
+        { copies: 3, command: 'data_sm', text: 'none' },
+      ];
+      const noReceipt = (place: number) => place % 97 === 13;
+      const undelivered = (place: number) => place % 7 === 3;
+      const validityMs = 20_000;
+      await withPeer(
+        {
+          messageIds: 'decimal',
+          receiptDelayMs: 30,
+          resendDelayMs: 50,
+          receiptForm: (submit) => forms[placeOf(submit) % forms.length] ?? {},
+          receiptStat: (submit) =>
+            noReceipt(placeOf(submit))
+              ? null
+              : undelivered(placeOf(submit))
+                ? 'UNDELIV'
+                : 'DELIVRD',
+        },
+        async (peer) => {
+          const server = await smppServer(
+            database,
+            peer,
+            { receiptIdForm: 'hex-to-decimal', validityMs },
+            { smsValidityHours: validityMs / 3_600_000 },
+          );
+          const reported = new Map<string, number>();
+          server.gateway.onDeliveryReport((batch) => {
+            for (const r of batch)
+              reported.set(r.clientRef ?? '', (reported.get(r.clientRef ?? '') ?? 0) + 1);
+            return Promise.resolve();
+          });
+          try {
+            const db = server.app.db;
+            const { userId, campaignId } = await seedCampaign(db, 2000);
+            server.app.dispatcher.kick();
+            await waitFor(
+              'every recipient final',
+              async () =>
+                (await recipientStatuses(db, campaignId)).every((r) => r.status !== 'attente'),
+              180_000,
+            );
+            const rows = await reportsBy(db, campaignId);
+            assert.equal(rows.length, 2000);
+            const accepted = new Map<string, number>();
+            for (const s of peer.submits.filter((s) => s.status === 0)) {
+              accepted.set(s.destination, (accepted.get(s.destination) ?? 0) + 1);
+            }
+            for (const row of rows) {
+              const place = Number(row.phone.slice(-6));
+              assert.equal(accepted.get(row.phone.slice(1)), 1, row.phone);
+              const reports = reported.get(recipientClientRef(row.id)) ?? 0;
+              if (noReceipt(place)) {
+                assert.deepEqual(
+                  [row.status, row.failure_reason, reports],
+                  ['echoue', NO_RECEIPT_REASON, 0],
+                  row.phone,
+                );
+              } else {
+                assert.deepEqual(
+                  [row.status, reports],
+                  [undelivered(place) ? 'echoue' : 'delivre', 1],
+                  row.phone,
+                );
+              }
+            }
+            const campaign = await findCampaign(db, userId, campaignId);
+            assert.equal(campaign?.stats.attente, 0);
+            // Every receipt, repeats included, was answered ESME_ROK in the end.
+            assert.equal(peer.receiptsWaiting(), 0);
+          } finally {
+            await server.close();
+          }
+        },
+      );
       await database.drop();
     });
   });

@@ -58,6 +58,8 @@ export interface ReceiptForm {
   id?: (messageId: string) => string;
   /** A receipt that cannot be read: neither an id nor a state. */
   unreadable?: boolean;
+  /** Times the receipt is sent (default 1), as centres that repeat themselves do. */
+  copies?: number;
 }
 
 /** How the peer writes the ids of its submit answers. */
@@ -307,8 +309,9 @@ export async function startLocalSmppPeer(options: LocalSmppPeerOptions): Promise
     options.onEvent?.(`submit_sm vers +${submit.destination} accepté : ${id}`);
     const stat = options.receiptStat ? options.receiptStat(submit) : 'DELIVRD';
     if (stat === null) return;
+    const copies = options.receiptForm?.(submit).copies ?? 1;
     later(options.receiptDelayMs ?? 20, () => {
-      waiting.push({ messageId: id, stat, submit });
+      for (let copy = 0; copy < copies; copy += 1) waiting.push({ messageId: id, stat, submit });
       sendReceipts();
     });
   }
