@@ -38,7 +38,6 @@ const FORMS: Record<string, ReceiptForm> = {
   zeros: { id: (id) => `000${id}` },
   payloadZerosUpper: { text: 'message_payload', id: (id) => `00${id.toUpperCase()}` },
 };
-const FORM_NAMES = Object.keys(FORMS);
 
 const hex = (id: string) => BigInt(id).toString(16);
 const decimal = (id: string) => BigInt(`0x${id}`).toString(10);
