@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { smsCount } from '@kanopi/sms';
 import type { Kysely } from 'kysely';
 
 import { openDatabase } from '../src/db/connection.ts';
@@ -460,6 +461,48 @@ for (const dialect of dialects()) {
         await handle.close();
       }
       await database.drop();
+    });
+
+    void test('data coding 0 written as the SMS centre reads it (GSM, Latin-1, ASCII); what ASCII cannot carry goes in UCS-2, in as many parts as counted', async () => {
+      const texts = [
+        'Promo @ 5 $ _ 100 %',
+        'Café à Lomé : 2 £, 3 ¥',
+        `Prix {spécial} ${'é'.repeat(150)} ~ fin`,
+        'Total : 5 €',
+      ];
+      for (const alphabet of ['gsm', 'latin1', 'ascii'] as const) {
+        const database = await freshDatabase(dialect);
+        await withPeer({ defaultAlphabet: alphabet }, async (peer) => {
+          const server = await smppServer(database, peer, { defaultAlphabet: alphabet });
+          try {
+            for (const [i, text] of texts.entries()) {
+              await server.gateway.send({
+                from: 'Kanopi',
+                to: `+2289200000${i}`,
+                text,
+                clientRef: `${alphabet}:${i}`,
+              });
+            }
+            const expected = texts.reduce((n, t) => n + smsCount(t, alphabet).segments, 0);
+            await waitFor(`${alphabet}: every part`, () => peer.submits.length === expected);
+            for (const [i, text] of texts.entries()) {
+              const parts = peer.submits
+                .filter((s) => s.destination === `2289200000${i}`)
+                .sort((a, b) => (a.udh[0]?.[4] ?? 0) - (b.udh[0]?.[4] ?? 0));
+              const count = smsCount(text, alphabet);
+              assert.equal(parts.length, count.segments, `${alphabet} #${i}`);
+              assert.ok(
+                parts.every((p) => p.dataCoding === (count.encoding === 'gsm7' ? 0 : 8)),
+                `${alphabet} #${i}`,
+              );
+              assert.equal(parts.map((p) => p.text).join(''), text, `${alphabet} #${i}`);
+            }
+          } finally {
+            await server.close();
+          }
+        });
+        await database.drop();
+      }
     });
 
     void test('a 2,000-recipient campaign whose receipts come in every form, some repeated, some never: every recipient ends final, each once', async () => {
