@@ -15,6 +15,7 @@ import {
 } from '../src/sms/smpp_encoding.ts';
 import { cstringTlv, decodePdu, encodePdu, pdu, TLV } from '../src/sms/smpp_pdu.ts';
 import { deliveryStatusOf, readReceipt } from '../src/sms/smpp_receipts.ts';
+import { codingOf, decodeText, packSeptets, unpackSeptets } from '../src/sms/smpp_text.ts';
 
 const root = new URL('../../', import.meta.url);
 const { cases } = JSON.parse(
@@ -48,6 +49,21 @@ void test('GSM 03.38 code points of the default alphabet and of the extension ta
   for (const [text, codes] of table) assert.deepEqual([...encodeGsm(text)], codes, text);
   assert.deepEqual([...EXTENSION_CODES.keys()].sort(), Array.from(GSM_EXTENSION).sort());
   assert.throws(() => encodeGsm('ê'), /outside the GSM alphabet/);
+});
+
+void test('for an SMS centre reading data coding 0 as Latin-1 or ASCII, every shared case goes in the parts it is counted, its octets the centre reading it so', () => {
+  for (const alphabet of ['latin1', 'ascii'] as const) {
+    for (const c of cases) {
+      const text = c.parts.map(([part, times]) => part.repeat(times)).join('');
+      const count = smsCount(text, alphabet);
+      const parts = smppParts(text, 7, alphabet);
+      assert.equal(parts.length, Math.max(1, count.segments), `${c.label} (${alphabet})`);
+      if (count.encoding !== 'gsm7') continue;
+      const bodies = parts.map((p) => p.shortMessage.subarray(parts.length > 1 ? 6 : 0));
+      assert.equal(Buffer.concat(bodies).toString('latin1'), text, `${c.label} (${alphabet})`);
+      assert.ok(parts.every((p) => p.dataCoding === DATA_CODING_GSM));
+    }
+  }
 });
 
 void test('every shared SMS-count case goes in as many parts as it is charged, none over its size', () => {
@@ -154,4 +170,47 @@ void test('receipts: in short_message, in message_payload, in TLVs alone; unread
     ['ENROUTE', null],
   ];
   for (const [stat, status] of meanings) assert.equal(deliveryStatusOf(stat), status, stat);
+});
+
+void test('incoming texts: each data coding read as SMPP and GSM 03.38 define it, packed septets with and without a header', () => {
+  const codings: [number, string][] = [
+    [0x00, 'latin1'], // the SMS centre's own reading, here Latin-1
+    [0x01, 'ascii'],
+    [0x02, 'binary'],
+    [0x03, 'latin1'],
+    [0x04, 'binary'],
+    [0x08, 'ucs2'],
+    [0x09, 'binary'],
+    [0x0e, 'binary'],
+    [0x10, 'gsm'],
+    [0x11, 'gsm'], // class 1
+    [0x14, 'binary'],
+    [0x18, 'ucs2'],
+    [0x24, 'binary'], // compressed
+    [0xf0, 'gsm'],
+    [0xf1, 'gsm'],
+    [0xf4, 'binary'],
+  ];
+  for (const [dataCoding, coding] of codings) {
+    assert.equal(codingOf(dataCoding, 'latin1'), coding, `0x${dataCoding.toString(16)}`);
+  }
+  assert.equal(codingOf(0, 'gsm'), 'gsm');
+  // "hellohello", the classic packed example, and texts of every length around 7 and 8.
+  assert.equal(
+    packSeptets(Array.from(encodeGsm('hellohello'))).toString('hex'),
+    'e8329bfd4697d9ec37',
+  );
+  for (const text of ['a', 'STOPPER', 'STOPPERS', 'Prix : 5 € @ Lomé_', 'x'.repeat(16)]) {
+    const septets = Array.from(encodeGsm(text));
+    assert.equal(decodeText(packSeptets(septets), 'gsm'), text, text);
+    // After a 6-octet header: one fill bit aligns the septets.
+    const header = 6;
+    const body = packSeptets(septets, 1);
+    assert.equal(decodeText(body, 'gsm', header), text, `${text} after a header`);
+    assert.deepEqual(unpackSeptets(body, septets.length, 1), septets);
+  }
+  assert.equal(decodeText(Buffer.from([0x00, 0x02, 0x11, 0x1b, 0x65]), 'gsm'), '@$_€');
+  assert.equal(decodeText(Buffer.from('Été', 'latin1'), 'latin1'), 'Été');
+  assert.equal(decodeText(Buffer.from([0xd8, 0x3d, 0xde, 0x4f]), 'ucs2'), '🙏');
+  assert.equal(decodeText(Buffer.from([1, 2]), 'binary'), null);
 });

@@ -1,7 +1,7 @@
 // Short messages back to text: the user data header of a concatenated part, and the text by
 // its data coding (SMPP 3.4, 5.2.19): the SMSC's default alphabet (GSM 03.38, one septet per
 // octet or packed seven to eight; or Latin-1 / ASCII for the SMS centres that read data
-// coding 0 so), IA5 (1), Latin-1 (3), UCS-2 (8) and the GSM message classes (0xF0 to 0xF7).
+// coding 0 so), IA5 (1), Latin-1 (3), UCS-2 (8) and GSM 03.38's coding groups beyond 15.
 // Also the packing of septets, which the local SMS centre uses to send packed texts.
 import { GSM_BASIC } from '@kanopi/sms';
 
@@ -118,20 +118,25 @@ export function splitUserData(bytes: Buffer, hasHeader: boolean): UserData {
 
 export type TextCoding = 'gsm' | 'latin1' | 'ascii' | 'ucs2' | 'binary';
 
-/** How a data coding's text is written; data coding 0 is read with the SMS centre's alphabet. */
+/** How a data coding's text is written; data coding 0 is read with the SMS centre's alphabet.
+ * Values 0 to 15 are SMPP's own table (SMPP 3.4, 5.2.19); beyond, GSM 03.38's coding groups. */
 export function codingOf(dataCoding: number, defaultAlphabet: DefaultAlphabet): TextCoding {
-  if (dataCoding === 0) return defaultAlphabet;
-  if (dataCoding === 1) return 'ascii';
-  if (dataCoding === 3) return 'latin1';
-  if (dataCoding === 8) return 'ucs2';
-  // General data coding group (bits 7 to 4 = 00xx, uncompressed): the alphabet in bits 3-2.
-  if ((dataCoding & 0xe0) === 0x00 || (dataCoding & 0xf0) === 0xf0) {
-    const alphabet =
-      (dataCoding & 0xf0) === 0xf0 ? (dataCoding >> 2) & 0x01 : (dataCoding >> 2) & 0x03;
+  if (dataCoding < 0x10) {
+    if (dataCoding === 0) return defaultAlphabet;
+    if (dataCoding === 1) return 'ascii';
+    if (dataCoding === 3) return 'latin1';
+    if (dataCoding === 8) return 'ucs2';
+    return 'binary'; // octets, JIS, Cyrillic, Hebrew, pictograms, music codes, Kanji, KS C 5601
+  }
+  // General data coding group, uncompressed (0x10 to 0x1F): the alphabet in bits 3 and 2.
+  if (dataCoding < 0x20) {
+    const alphabet = (dataCoding >> 2) & 0x03;
     if (alphabet === 0) return 'gsm';
     if (alphabet === 2) return 'ucs2';
     return 'binary';
   }
+  // Data coding and message class group (0xF0 to 0xFF): bit 2 says 8-bit data.
+  if ((dataCoding & 0xf0) === 0xf0) return (dataCoding & 0x04) === 0 ? 'gsm' : 'binary';
   return 'binary';
 }
 
