@@ -10,6 +10,7 @@ import { smsCount } from '@kanopi/sms';
 import type { Kysely } from 'kysely';
 
 import { openDatabase } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import {
   failRecipientsWithoutReceipt,
@@ -17,6 +18,7 @@ import {
   NO_RECEIPT_REASON,
   recipientClientRef,
 } from '../src/repositories/campaigns.ts';
+import { storeIncomingPart } from '../src/repositories/smpp_incoming.ts';
 import type { IncomingSms } from '../src/sms/gateway.ts';
 import type { PeerSubmit, ReceiptForm } from '../src/sms/local_smpp_peer.ts';
 import { relativeValidity } from '../src/sms/smpp_gateway.ts';
@@ -503,6 +505,45 @@ for (const dialect of dialects()) {
         });
         await database.drop();
       }
+    });
+
+    void test('30 parts of one incoming SMS stored at once, each in its own transaction: exactly one of them hands the SMS over, whole', async () => {
+      const database = await freshDatabase(dialect);
+      const handle = openDatabase(database.settings);
+      try {
+        const { db } = handle;
+        await migrateToLatest(db as never, handle.dialect);
+        const at = new Date().toISOString();
+        const results = await Promise.all(
+          Array.from({ length: 30 }, (_unused, index) =>
+            db.transaction().execute(async (trx) => {
+              const parts = await storeIncomingPart(trx, handle.dialect, {
+                groupKey: '+22890000001|1234|42|30',
+                seq: index + 1,
+                total: 30,
+                coding: 'latin1',
+                headerLength: 6,
+                body: Buffer.from(String.fromCharCode(65 + (index % 26))),
+                at,
+              });
+              // Held open a while, as a listener's work would: the others overlap it.
+              await new Promise((resolve) => setTimeout(resolve, 20));
+              return parts;
+            }),
+          ),
+        );
+        const complete = results.filter((parts) => parts !== null);
+        assert.equal(complete.length, 1);
+        assert.deepEqual(
+          complete[0]?.map((part) => part.seq),
+          Array.from({ length: 30 }, (_unused, index) => index + 1),
+        );
+        const left = await db.selectFrom('smpp_incoming_parts').select('id').execute();
+        assert.equal(left.length, 0);
+      } finally {
+        await handle.close();
+      }
+      await database.drop();
     });
 
     void test('a 2,000-recipient campaign whose receipts come in every form, some repeated, some never: every recipient ends final, each once', async () => {
