@@ -24,9 +24,10 @@ import type { PeerSubmit, ReceiptForm } from '../src/sms/local_smpp_peer.ts';
 import { relativeValidity } from '../src/sms/smpp_gateway.ts';
 import { cstringTlv, STATUS, TLV } from '../src/sms/smpp_pdu.ts';
 import { campaignStatus } from '../src/views/campaign_view.ts';
-import { freshDatabase, seedCampaign } from './dispatch_fixtures.ts';
+import { freshDatabase, seedCampaign, withDatabase } from './dispatch_fixtures.ts';
 import { dialects } from './helpers.ts';
-import { recipientStatuses, smppServer, waitFor, withPeer } from './smpp_fixtures.ts';
+import { baseEnv, startProcess } from './server_processes.ts';
+import { ACCOUNT, recipientStatuses, smppServer, waitFor, withPeer } from './smpp_fixtures.ts';
 
 /** Receipt forms by name; `hex` and `decimal` write the id in the other base. */
 const FORMS: Record<string, ReceiptForm> = {
@@ -543,6 +544,81 @@ for (const dialect of dialects()) {
       } finally {
         await handle.close();
       }
+      await database.drop();
+    });
+
+    void test('server processes on one database hand a campaign to the SMS centre whose receipts come in every form: each recipient final once; an SMS from a phone with no listener is refused', async () => {
+      const database = await freshDatabase(dialect);
+      const forms: ReceiptForm[] = [
+        ...Object.values(FORMS),
+        { id: hex, text: 'none' },
+        { id: (id) => `00${hex(id).toUpperCase()}`, copies: 2 },
+      ];
+      await withPeer(
+        {
+          messageIds: 'decimal',
+          receiptForm: (submit) => forms[placeOf(submit) % forms.length] ?? {},
+          receiptStat: (submit) => (placeOf(submit) % 7 === 3 ? 'REJECTD' : 'DELIVRD'),
+        },
+        async (peer) => {
+          const { campaignId } = await withDatabase(database.settings, (db) =>
+            seedCampaign(db, 600),
+          );
+          const env = {
+            ...baseEnv(database.settings.databaseUrl, database.settings.dataDir),
+            KANOPI_SMS_GATEWAY: 'smpp',
+            KANOPI_SMPP_HOST: '127.0.0.1',
+            KANOPI_SMPP_PORT: String(peer.port),
+            KANOPI_SMPP_SYSTEM_ID: ACCOUNT.systemId,
+            KANOPI_SMPP_PASSWORD: ACCOUNT.password,
+            KANOPI_SMPP_RATE_PER_SECOND: '0',
+            KANOPI_SMPP_RECEIPT_ID: 'hex-to-decimal',
+            KANOPI_SMS_DISPATCH_LEASE_MS: '300',
+          };
+          // SQLite has one writer: one process; PostgreSQL: two.
+          const count = dialect === 'postgres' ? 2 : 1;
+          const servers = [];
+          for (let i = 0; i < count; i += 1) servers.push(await startProcess('npm-start', env));
+          try {
+            const handle = openDatabase(database.settings);
+            try {
+              await waitFor(
+                'every recipient final',
+                async () =>
+                  (await recipientStatuses(handle.db, campaignId)).every(
+                    (r) => r.status !== 'attente',
+                  ),
+                180_000,
+              );
+              const rows = await reportsBy(handle.db, campaignId);
+              const accepted = new Map<string, number>();
+              for (const s of peer.submits.filter((s) => s.status === 0)) {
+                accepted.set(s.destination, (accepted.get(s.destination) ?? 0) + 1);
+              }
+              for (const row of rows) {
+                assert.equal(accepted.get(row.phone.slice(1)), 1, row.phone);
+                const place = Number(row.phone.slice(-6));
+                assert.equal(row.status, place % 7 === 3 ? 'echoue' : 'delivre', row.phone);
+              }
+              // Each receipt ends answered ESME_ROK (its answer may follow the commit a little).
+              const acknowledged = () =>
+                new Set(peer.receiptAnswers.filter((a) => a.status === 0).map((a) => a.messageId));
+              await waitFor('every receipt acknowledged', () => acknowledged().size === 600);
+            } finally {
+              await handle.close();
+            }
+            // No incoming listener is registered by the server yet: the SMS centre keeps it.
+            const statuses = await peer.sendIncoming({ from: '+22890000001', text: 'STOP' });
+            assert.equal(statuses.length, 1);
+            assert.notEqual(statuses[0], 0);
+          } finally {
+            for (const server of servers) {
+              server.child.kill('SIGTERM');
+              await server.exited;
+            }
+          }
+        },
+      );
       await database.drop();
     });
 
