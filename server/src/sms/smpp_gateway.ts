@@ -198,6 +198,8 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
   let housekept = 0;
   const active = new Set<Promise<void>>();
   const acks = new Set<Promise<void>>();
+  /** Incoming SMS being recorded: a stop waits for them. */
+  const incoming = new Set<Promise<void>>();
   let receipts: { messageId: string; stat: string; answer: MessageAnswer }[] = [];
   let flushing: Promise<void> | null = null;
   let pump: Promise<void> | null = null;
@@ -518,6 +520,15 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
     const to = textField(message, 'destination_addr').trim() || null;
     const at = nowIso();
     const concatenation = userData.concatenation ?? sarConcatenation(message);
+    if (
+      concatenation !== null &&
+      concatenation.total > 1 &&
+      (concatenation.seq < 1 || concatenation.seq > concatenation.total)
+    ) {
+      log.warn(concatenation, 'SMPP incoming SMS part out of its count: refused');
+      answer(STATUS.ESME_RX_P_APPN);
+      return;
+    }
     try {
       await db.transaction().execute(async (trx) => {
         let text: string | null;
@@ -551,7 +562,8 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
   link.onMessage((message, answer) => {
     const reading = readReceipt(message);
     if (reading.kind === 'message') {
-      void receiveSms(message, answer);
+      const task = receiveSms(message, answer).finally(() => incoming.delete(task));
+      incoming.add(task);
       return;
     }
     if (reading.kind === 'unreadable') {
@@ -606,6 +618,7 @@ export function createSmppGateway(db: Kysely<Database>, options: SmppGatewayOpti
       await pump;
       await Promise.all([...active]);
       await flushing;
+      await Promise.all([...incoming]);
       await link.stop();
     },
   };
