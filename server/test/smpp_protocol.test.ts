@@ -18,7 +18,7 @@ import {
   NO_RECEIPT_REASON,
   recipientClientRef,
 } from '../src/repositories/campaigns.ts';
-import { storeIncomingPart } from '../src/repositories/smpp_incoming.ts';
+import { dropStaleIncomingParts, storeIncomingPart } from '../src/repositories/smpp_incoming.ts';
 import type { IncomingSms } from '../src/sms/gateway.ts';
 import type { PeerSubmit, ReceiptForm } from '../src/sms/local_smpp_peer.ts';
 import { relativeValidity } from '../src/sms/smpp_gateway.ts';
@@ -541,6 +541,30 @@ for (const dialect of dialects()) {
         );
         const left = await db.selectFrom('smpp_incoming_parts').select('id').execute();
         assert.equal(left.length, 0);
+        // A part whose SMS never completes is dropped once old; a recent one stays.
+        for (const [seq, received] of [
+          [1, new Date(Date.now() - 25 * 3_600_000).toISOString()],
+          [2, at],
+        ] as const) {
+          await db.transaction().execute((trx) =>
+            storeIncomingPart(trx, handle.dialect, {
+              groupKey: '+22890000002|1234|7|3',
+              seq,
+              total: 3,
+              coding: 'gsm',
+              headerLength: 6,
+              body: Buffer.from('a'),
+              at: received,
+            }),
+          );
+        }
+        const dayAgo = new Date(Date.now() - 24 * 3_600_000).toISOString();
+        assert.equal(await dropStaleIncomingParts(db, dayAgo), 1);
+        const kept = await db.selectFrom('smpp_incoming_parts').select('seq').execute();
+        assert.deepEqual(
+          kept.map((k) => k.seq),
+          [2],
+        );
       } finally {
         await handle.close();
       }
