@@ -234,6 +234,10 @@ export async function buildApp(
           ratePerSecond: settings.smppRatePerSecond / settings.workers,
           dialect: database.dialect,
           log: app.log.child({ gateway: 'smpp' }),
+          receiptIdForm: settings.smppReceiptId,
+          unknownReceiptTries: settings.smppUnknownReceiptTries,
+          defaultAlphabet: settings.smsDefaultAlphabet,
+          validityMs: settings.smsValidityHours * 3_600_000,
         })
       : createOutboxGateway(database.db, {
           deliveryDelayMs: settings.smsDeliveryDelayMs,
@@ -245,6 +249,7 @@ export async function buildApp(
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,
     onError: logError,
+    validityMs: settings.smsValidityHours * 3_600_000,
     senders: {
       defaultSenderId: settings.defaultSenderId,
       isReserved: reservedSenderCheck(settings.reservedSenderIds),

@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { SmsAlphabet } from '@kanopi/sms';
+import { SMS_ALPHABETS } from '@kanopi/sms';
 import type { CountryCode } from 'libphonenumber-js/mobile';
 
 import {
@@ -15,6 +17,8 @@ import type { AggregatorBehaviour } from './payments/local_aggregator.ts';
 import { DEFAULT_BEHAVIOUR } from './payments/local_aggregator.ts';
 import type { SmsPack } from './payments/packs.ts';
 import { DEFAULT_SMS_PACKS, parsePacks } from './payments/packs.ts';
+import type { ReceiptIdForm } from './sms/smpp_receipts.ts';
+import { RECEIPT_ID_FORMS } from './sms/smpp_receipts.ts';
 
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
@@ -211,6 +215,22 @@ function senderIdSettings(
   return { defaultSenderId, reservedSenderIds };
 }
 
+/** Reads whole-number settings between bounds, listing a bad value among the problems. */
+function integerReader(
+  env: Env,
+  problems: string[],
+): (name: string, fallback: number, min: number, max: number) => number {
+  return (name, fallback, min, max) => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads the settings from an environment (process.env by default); throws SettingsError listing every bad value. */
@@ -221,15 +241,7 @@ export function loadSettings(env: Env = process.env): Settings {
     const value = env[name]?.trim();
     return value === undefined || value === '' ? fallback : value;
   };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = env[name]?.trim();
-    if (raw === undefined || raw === '') return fallback;
-    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
-      return fallback;
-    }
-    return Number(raw);
-  };
+  const integer = integerReader(env, problems);
   const flag = (name: string): boolean => {
     const raw = env[name]?.trim().toLowerCase();
     if (raw === undefined || raw === '' || raw === '0' || raw === 'false' || raw === 'no') {
@@ -363,6 +375,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
     ...paymentSettings(env, problems),
     ...webhookSettings(env, problems),
+    ...smsCentreSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(
@@ -483,15 +496,9 @@ function paymentSettings(
     if (parsed.every((item): item is SmsPack => typeof item !== 'string')) smsPacks = parsed;
     else problems.push(...parsed);
   }
-  const whole = (name: string, fallback: number, max: number): number => {
-    const raw = env[name]?.trim() ?? '';
-    if (raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) > max) {
-      problems.push(`${name} doit être un nombre entier entre 0 et ${max} (reçu « ${raw} »)`);
-      return fallback;
-    }
-    return Number(raw);
-  };
+  const integer = integerReader(env, problems);
+  const whole = (name: string, fallback: number, max: number): number =>
+    integer(name, fallback, 0, max);
   return {
     payments,
     fedapaySecretKey: secretKey,
@@ -550,15 +557,7 @@ function webhookSettings(
   | 'webhookLeaseMs'
   | 'webhookPollMs'
 > {
-  const whole = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = env[name]?.trim() ?? '';
-    if (raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
-      return fallback;
-    }
-    return Number(raw);
-  };
+  const whole = integerReader(env, problems);
   const loopbackText = env.KANOPI_WEBHOOK_ALLOW_LOOPBACK?.trim().toLowerCase() ?? '';
   const webhookAllowLoopback = ['1', 'true', 'yes'].includes(loopbackText);
   if (!webhookAllowLoopback && !['', '0', 'false', 'no'].includes(loopbackText)) {
@@ -585,5 +584,50 @@ function webhookSettings(
     webhookRetryHours: whole('KANOPI_WEBHOOK_RETRY_HOURS', 24, 1, 168),
     webhookLeaseMs,
     webhookPollMs: whole('KANOPI_WEBHOOK_POLL_MS', 1000, 10, 60_000),
+  };
+}
+
+// How the SMS centre writes and reads: receipt ids, the alphabet of data coding 0, and how long
+// an SMS may wait for its final receipt.
+
+export interface Settings {
+  /** How the SMSC's receipts write the ids its submit answers gave (case and leading zeros are
+   * always ignored): `same`, or hex in receipts for decimal answers, or the other way round. */
+  smppReceiptId: ReceiptIdForm;
+  /** Times a receipt for a message id nobody knows is refused (ESME_RX_T_APPN) before it is
+   * accepted and logged as unknown. */
+  smppUnknownReceiptTries: number;
+  /** How the SMSC reads data coding 0: GSM 03.38 (the standard), Latin-1 or ASCII; the cost of
+   * campaigns follows it. */
+  smsDefaultAlphabet: SmsAlphabet;
+  /** Validity of an SMS, in hours: sent to the SMSC, and past it an SMS without a final
+   * receipt fails « sans accusé de réception ». */
+  smsValidityHours: number;
+}
+
+function smsCentreSettings(
+  env: Env,
+  problems: string[],
+): Pick<
+  Settings,
+  'smppReceiptId' | 'smppUnknownReceiptTries' | 'smsDefaultAlphabet' | 'smsValidityHours'
+> {
+  const choice = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '') return fallback;
+    const found = allowed.find((value) => value === raw.toLowerCase());
+    if (found === undefined) {
+      problems.push(`${name} doit valoir ${allowed.join(', ')} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return found;
+  };
+  const integer = integerReader(env, problems);
+  return {
+    smppReceiptId: choice('KANOPI_SMPP_RECEIPT_ID', RECEIPT_ID_FORMS, 'same'),
+    smppUnknownReceiptTries: integer('KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES', 3, 0, 1000),
+    smsDefaultAlphabet: choice('KANOPI_SMPP_DEFAULT_ALPHABET', SMS_ALPHABETS, 'gsm'),
+    // SMPP's relative validity reaches 99 years; a year is plenty for an SMS.
+    smsValidityHours: integer('KANOPI_SMS_VALIDITY_HOURS', 48, 1, 8760),
   };
 }

@@ -13,9 +13,12 @@ import {
   MESSAGE_MAX_UNITS,
   personaliseMessages,
   recipientNumber,
+  SMS_ALPHABETS,
+  type SmsAlphabet,
   tooLongOnceRenderedMessage,
 } from '@kanopi/sms';
 
+import { smppParts } from '../src/sms/smpp_encoding.ts';
 import type { TestServer } from './helpers.ts';
 import { call, dialects, PASSWORD, registration, startTestServer } from './helpers.ts';
 
@@ -251,5 +254,70 @@ for (const dialect of dialects()) {
       assert.deepEqual(refused.body.errors?.message, [tooLongOnceRenderedMessage(4, 'Mensah')]);
       assert.equal(await balance(), before);
     });
+  });
+}
+
+for (const dialect of dialects()) {
+  void describe(`cost preview and charge by the SMS centre's alphabet (${dialect})`, () => {
+    const messages = [
+      'Promo @ 5 $ : -20 % sur les pagnes_',
+      `Café offert à Lomé, 2 £ ou 3 € ${'x'.repeat(60)}`, // 1 SMS in GSM, 2 in UCS-2
+      `${'Soldes '.repeat(21)}{x}`,
+      `Été ${'à '.repeat(70)}`, // 1 SMS in GSM or Latin-1, 3 in UCS-2
+    ];
+    for (const alphabet of SMS_ALPHABETS) {
+      void test(`${alphabet}: the profile says the alphabet, the preview counts with it what the backend charges and the parts that leave`, async () => {
+        const server = await startTestServer(dialect, {
+          initialSmsBalance: 100,
+          smsDefaultAlphabet: alphabet,
+        });
+        try {
+          const registered = await call(server.app, 'POST', '/auth/register', {
+            body: registration('22890000077'),
+          });
+          assert.equal(registered.status, 201, JSON.stringify(registered.body));
+          const login = await call<{ token: string; user: { smsAlphabet: string } }>(
+            server.app,
+            'POST',
+            '/auth/login',
+            { body: { username: '22890000077', password: PASSWORD } },
+          );
+          const token = login.body.data.token;
+          const profile = await call<{ phoneNumber: string; smsAlphabet: SmsAlphabet }>(
+            server.app,
+            'GET',
+            '/auth/profile',
+            { token },
+          );
+          assert.equal(profile.body.data.smsAlphabet, alphabet);
+          const book = ['90123456', '91234567'];
+          for (const message of messages) {
+            const preview = campaignCost(
+              message,
+              book.map((phone) => ({ phone })),
+              countryOfNumber(profile.body.data.phoneNumber),
+              '',
+              profile.body.data.smsAlphabet,
+            );
+            assert.equal(preview.total, smppParts(message, 1, alphabet).length * book.length);
+            const created = await call<{ cout_sms: number }>(server.app, 'POST', '/campagnes', {
+              token,
+              body: {
+                nomCampagne: `${alphabet} ${message.slice(0, 10)}`,
+                message,
+                dateDebut: '2025-03-05T00:00:00.000',
+                isIntervalMode: false,
+                visiteurs: book.map((phone, i) => ({ nom: `Carnet ${i}`, phone })),
+                statut: 'envoye',
+              },
+            });
+            assert.equal(created.status, 201, JSON.stringify(created.body));
+            assert.equal(created.body.data.cout_sms, preview.total, `${alphabet}: ${message}`);
+          }
+        } finally {
+          await server.close();
+        }
+      });
+    }
   });
 }

@@ -150,6 +150,53 @@ void test('the SMPP gateway: chosen by KANOPI_SMS_GATEWAY, its bind fields check
   );
 });
 
+void test('the SMS centre: receipt ids, unknown receipts, the alphabet of data coding 0 and the validity, each refused with its reason when wrong', () => {
+  const defaults = loadSettings({});
+  assert.deepEqual(
+    [
+      defaults.smppReceiptId,
+      defaults.smppUnknownReceiptTries,
+      defaults.smsDefaultAlphabet,
+      defaults.smsValidityHours,
+    ],
+    ['same', 3, 'gsm', 48],
+  );
+  const chosen = loadSettings({
+    KANOPI_SMPP_RECEIPT_ID: 'hex-to-decimal',
+    KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES: '0',
+    KANOPI_SMPP_DEFAULT_ALPHABET: 'Latin1',
+    KANOPI_SMS_VALIDITY_HOURS: '24',
+  });
+  assert.deepEqual(
+    [
+      chosen.smppReceiptId,
+      chosen.smppUnknownReceiptTries,
+      chosen.smsDefaultAlphabet,
+      chosen.smsValidityHours,
+    ],
+    ['hex-to-decimal', 0, 'latin1', 24],
+  );
+  assert.throws(
+    () =>
+      loadSettings({
+        KANOPI_SMPP_RECEIPT_ID: 'octal',
+        KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES: '-1',
+        KANOPI_SMPP_DEFAULT_ALPHABET: 'utf8',
+        KANOPI_SMS_VALIDITY_HOURS: '0',
+      }),
+    (error: unknown) => {
+      assert.ok(error instanceof SettingsError);
+      assert.deepEqual(error.problems, [
+        'KANOPI_SMPP_RECEIPT_ID doit valoir same, hex-to-decimal, decimal-to-hex (reçu « octal »)',
+        'KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES doit être un nombre entier entre 0 et 1000 (reçu « -1 »)',
+        'KANOPI_SMPP_DEFAULT_ALPHABET doit valoir gsm, latin1, ascii (reçu « utf8 »)',
+        'KANOPI_SMS_VALIDITY_HOURS doit être un nombre entier entre 1 et 8760 (reçu « 0 »)',
+      ]);
+      return true;
+    },
+  );
+});
+
 void test('mobile-money payments: the local aggregator outside production only, FedaPay with its secrets', () => {
   const fedapay = {
     KANOPI_PAYMENTS: 'fedapay',

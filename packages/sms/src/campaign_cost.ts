@@ -1,5 +1,6 @@
 import { type MergeValues, personaliseMessages } from './merge_fields.ts';
 import { type CountryCode, distinctRecipients } from './recipients.ts';
+import type { SmsAlphabet } from './sms_segments.ts';
 
 export interface CampaignCost {
   /** The most SMS any one recipient receives (every recipient's, for a message without fields). */
@@ -18,19 +19,22 @@ export interface CostRecipient {
 
 /**
  * What a campaign costs, counted as the backend charges it: each distinct number (national forms
- * read in the account's country) receives its own rendered text, and the SMS of those texts add up.
+ * read in the account's country) receives its own rendered text, and the SMS of those texts add up
+ * (counted for the SMS centre's reading of data coding 0, `alphabet`).
  */
 export function campaignCost(
   message: string,
   recipients: readonly CostRecipient[],
   accountCountry: CountryCode | undefined,
   shop = '',
+  alphabet: SmsAlphabet = 'gsm',
 ): CampaignCost {
   const distinct = distinctRecipients(recipients, (recipient) => recipient.phone, accountCountry);
   const { maxSegments, total } = personaliseMessages(
     message,
     distinct.map((recipient) => recipient.values ?? {}),
     shop,
+    alphabet,
   );
   return { segments: maxSegments, recipients: distinct.length, total };
 }

@@ -2,7 +2,7 @@
 // backend renders each recipient's text with renderMessage, counts it and sends it; the
 // composer previews and counts with the same functions, so that the cost it shows is the charge.
 import { MESSAGE_MAX_UNITS } from './message_rules.ts';
-import { smsCount } from './sms_segments.ts';
+import { type SmsAlphabet, smsCount } from './sms_segments.ts';
 
 export type MergeField = 'prenom' | 'nom' | 'activite' | 'boutique';
 
@@ -80,13 +80,14 @@ export interface PersonalisedMessages {
 }
 
 /**
- * Every recipient's text and its SMS, the shop's name filling `{boutique}`. A message without
- * fields is counted once for all.
+ * Every recipient's text and its SMS, the shop's name filling `{boutique}`, counted for an SMS
+ * centre reading data coding 0 with `alphabet`. A message without fields is counted once for all.
  */
 export function personaliseMessages(
   template: string,
   recipients: readonly MergeValues[],
   shop = '',
+  alphabet: SmsAlphabet = 'gsm',
 ): PersonalisedMessages {
   const texts: string[] = [];
   const segments: number[] = [];
@@ -94,10 +95,10 @@ export function personaliseMessages(
   let total = 0;
   let maxSegments = 0;
   const plain = !hasMergeFields(template);
-  const plainSegments = plain ? smsCount(template).segments : 0;
+  const plainSegments = plain ? smsCount(template, alphabet).segments : 0;
   recipients.forEach((values, index) => {
     const text = plain ? template : renderMessage(template, { ...values, boutique: shop });
-    const count = plain ? plainSegments : smsCount(text).segments;
+    const count = plain ? plainSegments : smsCount(text, alphabet).segments;
     texts.push(text);
     segments.push(count);
     total += count;

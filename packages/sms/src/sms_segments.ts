@@ -20,6 +20,18 @@ const EXTENSION = new Set(GSM_EXTENSION);
 
 export type SmsEncoding = 'gsm7' | 'ucs2';
 
+/**
+ * How the SMS centre reads data coding 0, the 7-bit encoding: as GSM 03.38 (the standard), or
+ * as Latin-1 or ASCII, as some centres do. Only the characters of the GSM alphabet that the
+ * centre's reading also holds can travel in it (Latin-1 lacks the Greek capitals and €, ASCII
+ * also lacks £ ¥ è é ù ì ò Ç Ø ø Å å Æ æ ß É ¤ ¡ Ä Ö Ñ Ü § ¿ ä ö ñ ü à); a text with any other
+ * goes in UCS-2. The centre still sends 7-bit septets to the phone, so the sizes stay those of
+ * GSM (160, 153, the extension characters counting two).
+ */
+export type SmsAlphabet = 'gsm' | 'latin1' | 'ascii';
+
+export const SMS_ALPHABETS: readonly SmsAlphabet[] = ['gsm', 'latin1', 'ascii'];
+
 export interface SmsCount {
   encoding: SmsEncoding;
   /** SMS per recipient; 0 for an empty text. */
@@ -33,6 +45,15 @@ export interface SmsCount {
 /** Whether a character (a code point) is in the GSM 03.38 default alphabet or its extension. */
 export function isGsmCharacter(character: string): boolean {
   return BASIC.has(character) || EXTENSION.has(character);
+}
+
+/** Whether a character can travel in data coding 0 to an SMS centre reading it with `alphabet`. */
+export function fitsDefaultAlphabet(character: string, alphabet: SmsAlphabet = 'gsm'): boolean {
+  if (!isGsmCharacter(character)) return false;
+  const code = character.codePointAt(0) ?? 0;
+  if (alphabet === 'latin1') return code <= 0xff;
+  if (alphabet === 'ascii') return code < 0x80;
+  return true;
 }
 
 /** Fills parts of `perPart` units greedily with items of 1 or 2 units that cannot be split. */
@@ -49,11 +70,13 @@ function partsNeeded(costs: number[], perPart: number): number {
   return parts;
 }
 
-export function smsCount(text: string): SmsCount {
+/** The SMS of a text for an SMS centre reading data coding 0 with `alphabet` (GSM by default):
+ * `outsideGsm` then lists the characters that alphabet cannot carry. */
+export function smsCount(text: string, alphabet: SmsAlphabet = 'gsm'): SmsCount {
   const characters = Array.from(text);
   const outsideGsm: string[] = [];
   for (const character of characters) {
-    if (!isGsmCharacter(character) && !outsideGsm.includes(character)) {
+    if (!fitsDefaultAlphabet(character, alphabet) && !outsideGsm.includes(character)) {
       outsideGsm.push(character);
     }
   }

@@ -646,6 +646,50 @@ function deliveryWebhooks(dialect: DialectName): Migration {
   };
 }
 
+/** Receipt ids matched whatever their case and leading zeros (`match_key`, the submit answer's
+ * id in lower case without leading zeros), the reason a recipient failed, and the parts of
+ * incoming concatenated SMS kept until the last one arrives. */
+function smppReceiptMatching(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('smpp_message_ids').addColumn('match_key', 'text').execute();
+      await sql`update smpp_message_ids set match_key = coalesce(nullif(ltrim(lower(message_id), '0'), ''), '0')`.execute(
+        db,
+      );
+      await db.schema
+        .createIndex('smpp_message_ids_match_key')
+        .on('smpp_message_ids')
+        .column('match_key')
+        .execute();
+      await db.schema
+        .alterTable('campaign_recipients')
+        .addColumn('failure_reason', 'text')
+        .execute();
+      await id(db.schema.createTable('smpp_incoming_parts'))
+        .addColumn('group_key', 'text', (col) => col.notNull())
+        .addColumn('seq', 'integer', (col) => col.notNull())
+        .addColumn('total', 'integer', (col) => col.notNull())
+        .addColumn('coding', 'text', (col) => col.notNull())
+        .addColumn('header_length', 'integer', (col) => col.notNull())
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('received_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('smpp_incoming_parts_group_seq')
+        .on('smpp_incoming_parts')
+        .columns(['group_key', 'seq'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('smpp_incoming_parts_received')
+        .on('smpp_incoming_parts')
+        .column('received_at')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -664,6 +708,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0017_lead_search_by_number': leadSearchByNumber(),
     '0019_personal_messages': personalMessages(dialect),
     '0020_delivery_webhooks': deliveryWebhooks(dialect),
+    '0021_smpp_receipt_matching': smppReceiptMatching(dialect),
   };
 }
 

@@ -94,6 +94,8 @@ export interface CampaignRecipientsTable {
   claimed_until: string | null;
   /** The text this recipient receives, its fields filled; null on rows older than that. */
   message: string | null;
+  /** Why the SMS failed, when the server knows (« sans accusé de réception »). */
+  failure_reason: string | null;
 }
 
 export interface RecoveryCodesTable {
@@ -223,12 +225,31 @@ export interface SmppSubmissionsTable {
 }
 
 /** The SMSC's message id of each part, and the state its receipt gave. */
+/** A part of an incoming concatenated SMS, kept until its last part arrives. */
+export interface SmppIncomingPartsTable {
+  id: Generated<number>;
+  /** Sender, recipient, reference and count of parts: what the parts of one SMS share. */
+  group_key: string;
+  /** 1-based. */
+  seq: number;
+  total: number;
+  /** How the body is written (`TextCoding` of smpp_text.ts). */
+  coding: string;
+  /** Octets of the user data header before the body (for packed septets' alignment). */
+  header_length: number;
+  /** The part's text octets, base64. */
+  body: string;
+  received_at: string;
+}
+
 export interface SmppMessageIdsTable {
   message_id: string;
   submission_id: number;
   part: number;
   stat: string | null;
   updated_at: string;
+  /** `message_id` as receipts are matched to it (`receiptIdKey`); null on rows older than it. */
+  match_key: string | null;
 }
 
 /** Requests per client and route in a fixed window, counted by every server process. */
@@ -339,6 +360,7 @@ export interface Database {
   auth_throttles: AuthThrottlesTable;
   smpp_submissions: SmppSubmissionsTable;
   smpp_message_ids: SmppMessageIdsTable;
+  smpp_incoming_parts: SmppIncomingPartsTable;
   rate_limit_counters: RateLimitCountersTable;
   sender_id_requests: SenderIdRequestsTable;
   phone_change_codes: PhoneChangeCodesTable;

@@ -177,7 +177,12 @@ export function campaignRoutes(app: FastifyInstance): void {
         app.db,
         request.auth.userId,
         request.body,
-        { idempotencyKey, served: app.settings, defaultSenderId: app.settings.defaultSenderId },
+        {
+          idempotencyKey,
+          served: app.settings,
+          defaultSenderId: app.settings.defaultSenderId,
+          alphabet: app.settings.smsDefaultAlphabet,
+        },
       );
       if (replayed) void reply.header('Idempotent-Replayed', 'true');
       else app.dispatcher.kick();

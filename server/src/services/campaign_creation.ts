@@ -11,6 +11,7 @@ import {
   messageProblem,
   personaliseMessages,
   recipientNumber,
+  type SmsAlphabet,
   tooLongOnceRenderedMessage,
 } from '@kanopi/sms';
 import type { Kysely } from 'kysely';
@@ -185,6 +186,8 @@ export interface CreationOptions {
   now?: Date;
   /** The sender of an account without an approved sender ID (settings.defaultSenderId). */
   defaultSenderId: string;
+  /** How the SMS centre reads data coding 0 (settings.smsDefaultAlphabet): the SMS counted. */
+  alphabet?: SmsAlphabet;
 }
 
 export interface CreationResult {
@@ -197,7 +200,13 @@ export async function createCampaign(
   db: Kysely<Database>,
   userId: number,
   input: CampaignInput,
-  { served, idempotencyKey = null, now = new Date(), defaultSenderId }: CreationOptions,
+  {
+    served,
+    idempotencyKey = null,
+    now = new Date(),
+    defaultSenderId,
+    alphabet = 'gsm',
+  }: CreationOptions,
 ): Promise<CreationResult> {
   const bodyHash = idempotencyKey === null ? null : campaignBodyHash(input);
   if (idempotencyKey !== null) {
@@ -238,6 +247,7 @@ export async function createCampaign(
     message,
     resolved.map((recipient) => recipient.values),
     user.full_name,
+    alphabet,
   );
   const firstTooLong = personalised.tooLong[0];
   if (messageRefusal === null && firstTooLong !== undefined) {

@@ -19,6 +19,7 @@ import type { DispatchOutcome } from '../repositories/campaigns.ts';
 import {
   applyDeliveryReports,
   claimRecipients,
+  failRecipientsWithoutReceipt,
   markDispatched,
   nextClaimableAt,
   recipientClientRef,
@@ -38,6 +39,8 @@ export interface CampaignDispatcher {
   /** Stops looking for work: the batch in hand is finished (for `stopGraceMs` at most), the
    * claims of its recipients not reached are given back; resolves when idle. */
   stop(): Promise<void>;
+  /** Fails the recipients whose SMS got no final receipt within its validity; answers how many. */
+  expireUnconfirmed(): Promise<number>;
 }
 
 const BATCH = 200;
@@ -61,6 +64,10 @@ export function createCampaignDispatcher(
      * protected names were, say): campaigns never leave under an operator's, a bank's or
      * Kanopi's name. */
     senders?: { defaultSenderId: string; isReserved: (name: string) => boolean };
+    /** Validity of an SMS: a recipient still waiting this long after its hand-over fails
+     * « sans accusé de réception » (48 hours by default), checked every tenth of it (a minute
+     * at most). */
+    validityMs?: number;
   },
 ): CampaignDispatcher {
   const pollMs = options.pollMs ?? Math.max(50, Math.round(options.leaseMs / 2));
@@ -73,6 +80,31 @@ export function createCampaignDispatcher(
   let stoppedAt = 0;
 
   gateway.onDeliveryReport((reports, trx) => applyDeliveryReports(trx, reports));
+
+  // Recipients whose SMS outlived its validity without a final receipt: settled by batches,
+  // by whichever process looks first.
+  const validityMs = options.validityMs ?? 48 * 3_600_000;
+  let expiryTimer: NodeJS.Timeout | null = null;
+  let expiring: Promise<number> | null = null;
+  async function expireBatches(): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const now = Date.now();
+      const ids = await failRecipientsWithoutReceipt(db, options.dialect, {
+        dispatchedBefore: new Date(now - validityMs).toISOString(),
+        at: new Date(now).toISOString(),
+        limit: 500,
+      });
+      total += ids.length;
+      if (ids.length < 500 || stopped) return total;
+    }
+  }
+  function expireUnconfirmed(): Promise<number> {
+    expiring ??= expireBatches().finally(() => {
+      expiring = null;
+    });
+    return expiring;
+  }
 
   // Work claimed by another process (or by this one before a crash) comes back when its
   // claim ends: a pass is planned for then.
@@ -229,6 +261,13 @@ export function createCampaignDispatcher(
         poll = setInterval(() => dispatcher.kick(), pollMs);
         poll.unref();
       }
+      if (expiryTimer === null) {
+        expiryTimer = setInterval(
+          () => void expireUnconfirmed().catch(options.onError),
+          Math.max(20, Math.min(60_000, Math.round(validityMs / 10))),
+        );
+        expiryTimer.unref();
+      }
       if (pass !== null) {
         again = true;
         return;
@@ -250,10 +289,14 @@ export function createCampaignDispatcher(
       stopped = true;
       if (retry !== null) clearTimeout(retry);
       if (poll !== null) clearInterval(poll);
+      if (expiryTimer !== null) clearInterval(expiryTimer);
       retry = null;
       poll = null;
+      expiryTimer = null;
       await dispatcher.idle();
+      await expiring?.catch(() => undefined);
     },
+    expireUnconfirmed,
   };
   return dispatcher;
 }

@@ -3,6 +3,7 @@ import {
   cutToLimit,
   MESSAGE_MAX_UNITS,
   replaceAccents,
+  type SmsAlphabet,
   withoutRefusedCharacters,
 } from '@kanopi/sms';
 import { memo, useEffect, useRef, useState } from 'react';
@@ -78,11 +79,13 @@ function Line({ label, value }: { label: string; value: string }) {
 const MessageField = memo(function MessageField({
   message,
   setMessage,
+  alphabet,
 }: {
   message: string;
   setMessage: (message: string) => void;
+  alphabet: SmsAlphabet;
 }) {
-  const notice = costNotice(message);
+  const notice = costNotice(message, alphabet);
   const cursor = useRef({ start: message.length, end: message.length });
   const insert = (token: string) => {
     const { start, end } = cursor.current;
@@ -405,7 +408,7 @@ export function AddCampagne() {
         ) : (
           <LeadBlock selection={selection} />
         )}
-        <MessageField message={message} setMessage={setMessage} />
+        <MessageField message={message} setMessage={setMessage} alphabet={account.alphabet} />
         <ComposerPreview cost={cost} message={message} />
         <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
         <View style={styles.send}>

@@ -41,11 +41,11 @@ const BOOK = [
   entry('e', '90112234'),
 ];
 
-function profileOf(phoneNumber: string | null) {
+function profileOf(phoneNumber: string | null, smsAlphabet?: string) {
   if (phoneNumber === null) return;
   testPlatform().preferences.values.set(
     StorageKeys.USER_DETAIL,
-    JSON.stringify({ fullName: 'Boutique', phoneNumber }),
+    JSON.stringify({ fullName: 'Boutique', phoneNumber, smsAlphabet }),
   );
 }
 
@@ -112,6 +112,37 @@ describe('the cost in the confirmation', () => {
     const dialog = await confirmationOf('x'.repeat(161));
     expect(dialog.getByText('Nombre de contacts: 3')).toBeOnTheScreen();
     expect(dialog.getByText('Coût: 4 SMS')).toBeOnTheScreen();
+  });
+});
+
+describe('the SMS centre’s reading of the 7-bit encoding, as the profile says it', () => {
+  // 144 characters of the GSM alphabet and of Latin-1, not of ASCII: 1 SMS, or 3 in UCS-2.
+  const message = `Été ${'à '.repeat(70)}`;
+  it.each([
+    ['gsm', 'Coût : 2 SMS pour 2 destinataires', false],
+    ['latin1', 'Coût : 2 SMS pour 2 destinataires', false],
+    ['ascii', 'Coût : 6 SMS pour 2 destinataires', true],
+    ['an alphabet the app does not know (read as gsm)', 'Coût : 2 SMS pour 2 destinataires', false],
+    [undefined, 'Coût : 2 SMS pour 2 destinataires', false],
+  ])('%s', async (smsAlphabet, line, notice) => {
+    profileOf('+22890000000', smsAlphabet);
+    jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockResolvedValue([lead(1, '+22890000001'), lead(2, '+22890000002')]);
+    renderApp('AddCampagne');
+    await flush();
+    jest.spyOn(DatePicker, 'pick').mockResolvedValueOnce(new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    await press('lead-search');
+    fireEvent.changeText(screen.getByTestId('composer-message'), message);
+    expect(screen.getByTestId('composer-cost-line')).toHaveTextContent(line);
+    if (notice) {
+      expect(screen.getByTestId('composer-cost-notice')).toHaveTextContent(
+        /3 SMS par destinataire, car .+ imposent des SMS de 70 caract/,
+      );
+    } else {
+      expect(screen.queryByTestId('composer-cost-notice')).toBeNull();
+    }
   });
 });
 

@@ -8,6 +8,8 @@ import {
   leadValues,
   type MergeValues,
   personaliseMessages,
+  SMS_ALPHABETS,
+  type SmsAlphabet,
 } from '@kanopi/sms';
 import { useEffect, useMemo, useState } from 'react';
 
@@ -32,6 +34,14 @@ export interface ComposerAccount {
   country: CountryCode | undefined;
   /** The account's name, which `{boutique}` takes. */
   shop: string;
+  /** How the backend's SMS centre reads the 7-bit encoding (the profile's `smsAlphabet`): the
+   * SMS are counted as the backend charges them. */
+  alphabet: SmsAlphabet;
+}
+
+/** The profile's `smsAlphabet`, GSM when it gives none the backend knows. */
+export function alphabetOf(value: unknown): SmsAlphabet {
+  return SMS_ALPHABETS.find((alphabet) => alphabet === value) ?? 'gsm';
 }
 
 /** The account as the stored profile gives it; without a readable profile, neither is known. */
@@ -43,14 +53,19 @@ export async function readComposerAccount(): Promise<ComposerAccount> {
     return {
       country: typeof phone === 'string' ? countryOfNumber(phone) : undefined,
       shop: typeof name === 'string' ? name.trim() : '',
+      alphabet: alphabetOf(user?.smsAlphabet),
     };
   } catch {
-    return { country: undefined, shop: '' };
+    return { country: undefined, shop: '', alphabet: 'gsm' };
   }
 }
 
 export function useComposerAccount(isShown: () => boolean): ComposerAccount {
-  const [account, setAccount] = useState<ComposerAccount>({ country: undefined, shop: '' });
+  const [account, setAccount] = useState<ComposerAccount>({
+    country: undefined,
+    shop: '',
+    alphabet: 'gsm',
+  });
   useEffect(() => {
     void readComposerAccount().then((read) => {
       if (isShown()) setAccount(read);
@@ -89,8 +104,9 @@ export function composerCost(
   distinct: readonly CampaignContact[],
   values: readonly MergeValues[],
   shop: string,
+  alphabet: SmsAlphabet = 'gsm',
 ): ComposerCost {
-  const { texts, total, tooLong } = personaliseMessages(message, values, shop);
+  const { texts, total, tooLong } = personaliseMessages(message, values, shop, alphabet);
   const nameOf = (contact: CampaignContact | undefined) =>
     contact === undefined ? '' : contact.nomComplet || contact.phone;
   const first = tooLong[0];
@@ -120,8 +136,8 @@ export function useComposerCost(
   );
   const values = useMemo(() => distinct.map(valuesOf), [distinct]);
   return useMemo(
-    () => composerCost(message, distinct, values, account.shop),
-    [message, distinct, values, account.shop],
+    () => composerCost(message, distinct, values, account.shop, account.alphabet),
+    [message, distinct, values, account.shop, account.alphabet],
   );
 }
 
