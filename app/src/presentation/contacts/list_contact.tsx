@@ -317,7 +317,6 @@ export function ListContact() {
           onClear={_effacerFiltresDate}
         />
         <FileActions
-          canImport={fileImport.canImport}
           onImport={startImport}
           canExport={_contactsFiltres.length > 0 && !_isLoading}
           onExport={exporter}
@@ -383,30 +382,26 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
 });
 
 const FileActions = memo(function FileActions({
-  canImport,
   onImport,
   canExport,
   onExport,
 }: {
-  canImport: boolean;
   onImport: () => void;
   canExport: boolean;
   onExport: () => void;
 }) {
   return (
     <View style={styles.dateRow}>
-      {canImport ? (
-        <Button
-          mode="outlined"
-          icon="file-upload"
-          compact
-          style={styles.dateButton}
-          onPress={onImport}
-          testID="contacts-import"
-        >
-          Importer
-        </Button>
-      ) : null}
+      <Button
+        mode="outlined"
+        icon="file-upload"
+        compact
+        style={styles.dateButton}
+        onPress={onImport}
+        testID="contacts-import"
+      >
+        Importer
+      </Button>
       <Button
         mode="outlined"
         compact
