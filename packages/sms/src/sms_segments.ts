@@ -50,23 +50,39 @@ function partsNeeded(costs: number[], perPart: number): number {
 }
 
 export function smsCount(text: string): SmsCount {
-  const characters = Array.from(text);
+  // One pass over the code points: both encodings' units are counted, and whether any item takes
+  // two units, since only then may a part end one unit short.
   const outsideGsm: string[] = [];
-  for (const character of characters) {
-    if (!isGsmCharacter(character) && !outsideGsm.includes(character)) {
+  let septets = 0;
+  let utf16 = 0;
+  let escaped = false;
+  let pairs = false;
+  for (const character of text) {
+    utf16 += character.length;
+    if (character.length > 1) pairs = true;
+    if (BASIC.has(character)) {
+      septets += 1;
+    } else if (EXTENSION.has(character)) {
+      septets += 2;
+      escaped = true;
+    } else if (!outsideGsm.includes(character)) {
       outsideGsm.push(character);
     }
   }
   const encoding: SmsEncoding = outsideGsm.length === 0 ? 'gsm7' : 'ucs2';
-  const costs = characters.map((character) =>
-    encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
-  );
-  const units = costs.reduce((sum, cost) => sum + cost, 0);
+  const units = encoding === 'gsm7' ? septets : utf16;
   const single = encoding === 'gsm7' ? 160 : 70;
   const perPart = encoding === 'gsm7' ? 153 : 67;
   let segments = 0;
   if (units > 0) {
-    segments = units <= single ? 1 : partsNeeded(costs, perPart);
+    if (units <= single) segments = 1;
+    else if (!(encoding === 'gsm7' ? escaped : pairs)) segments = Math.ceil(units / perPart);
+    else {
+      const costs = Array.from(text, (character) =>
+        encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
+      );
+      segments = partsNeeded(costs, perPart);
+    }
   }
   return { encoding, segments, units, outsideGsm };
 }

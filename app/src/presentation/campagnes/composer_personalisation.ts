@@ -9,7 +9,7 @@ import {
   type MergeValues,
   personaliseMessages,
 } from '@kanopi/sms';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
@@ -105,23 +105,22 @@ export function composerCost(
   };
 }
 
+/** The cost of a message to the recipients: what the preview and the confirmation show. */
+export type CostOf = (message: string) => ComposerCost;
+
 /**
- * The cost line's figures, kept as the message is typed: the distinct recipients and their
- * values are worked out when the recipients change, only the texts at each keystroke.
+ * The cost of a message to these recipients: the distinct recipients and their values are
+ * worked out when the recipients change, only the texts for each message.
  */
-export function useComposerCost(
-  message: string,
-  contacts: readonly CampaignContact[],
-  account: ComposerAccount,
-): ComposerCost {
+export function useCostOf(contacts: readonly CampaignContact[], account: ComposerAccount): CostOf {
   const distinct = useMemo(
     () => distinctSendable(contacts, account.country),
     [contacts, account.country],
   );
   const values = useMemo(() => distinct.map(valuesOf), [distinct]);
-  return useMemo(
-    () => composerCost(message, distinct, values, account.shop),
-    [message, distinct, values, account.shop],
+  return useCallback(
+    (message: string) => composerCost(message, distinct, values, account.shop),
+    [distinct, values, account.shop],
   );
 }
 
