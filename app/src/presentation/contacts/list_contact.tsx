@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
@@ -13,6 +13,7 @@ import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
+import { PullToRefresh } from '../../platform/pull_refresh';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
@@ -187,7 +188,7 @@ export function ListContact() {
 
   const hasFilter = search !== '' || _dateDebut !== null || _dateFin !== null;
 
-  const listContacts = () => {
+  const listContacts = (refreshControl: ReactElement<RefreshControlProps> | undefined) => {
     if (_isLoading) {
       return (
         <View style={styles.centered} testID="contacts-loading">
@@ -220,7 +221,7 @@ export function ListContact() {
           onMenu={setMenuFor}
           onEdit={openUpdate}
           onDelete={askDelete}
-          onRefresh={refresh}
+          refreshControl={refreshControl}
           filterKey={`${search}\n${_dateDebut?.getTime() ?? ''}\n${_dateFin?.getTime() ?? ''}`}
           testID="contacts-list"
         />
@@ -229,7 +230,7 @@ export function ListContact() {
     return (
       <ScrollView
         contentContainerStyle={styles.centered}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        refreshControl={refreshControl}
         testID="contacts-empty"
       >
         <MaterialCommunityIcons name="account-off-outline" size={56} color="#9E9E9E" />
@@ -323,7 +324,11 @@ export function ListContact() {
         />
       </View>
 
-      <View style={styles.listArea}>{listContacts()}</View>
+      <View style={styles.listArea}>
+        <PullToRefresh onRefresh={_chargerContacts} testID="contacts-pull">
+          {listContacts}
+        </PullToRefresh>
+      </View>
 
       <ProgressOverlay visible={isDeleting || fileImport.busy} />
     </View>
