@@ -191,7 +191,6 @@ export function AddCampagne() {
     isShown,
   );
   const costOf = useCostOf(selection.contactsSelectionnes, account);
-  const currentMessage = useStableHandler(composed.get);
 
   const choisirKanopi = useStableHandler(selection.choisirKanopi);
   const choisirTelephone = useStableHandler(() => void selection.choisirTelephone());
@@ -416,7 +415,7 @@ export function AddCampagne() {
         <ComposerPreview costOf={costOf} message={composed} />
         <TemplatesPanel
           nomCampagne={nomCampagne}
-          currentMessage={currentMessage}
+          currentMessage={composed.get}
           onPick={choisirModele}
         />
         <View style={styles.send}>
