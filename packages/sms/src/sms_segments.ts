@@ -49,11 +49,14 @@ export function isGsmCharacter(character: string): boolean {
 
 /** Whether a character can travel in data coding 0 to an SMS centre reading it with `alphabet`. */
 export function fitsDefaultAlphabet(character: string, alphabet: SmsAlphabet = 'gsm'): boolean {
-  if (!isGsmCharacter(character)) return false;
+  return isGsmCharacter(character) && readsInDefaultAlphabet(character, alphabet);
+}
+
+/** Whether a character of the GSM alphabet is also one of the centre's reading. */
+function readsInDefaultAlphabet(character: string, alphabet: SmsAlphabet): boolean {
+  if (alphabet === 'gsm') return true;
   const code = character.codePointAt(0) ?? 0;
-  if (alphabet === 'latin1') return code <= 0xff;
-  if (alphabet === 'ascii') return code < 0x80;
-  return true;
+  return alphabet === 'latin1' ? code <= 0xff : code < 0x80;
 }
 
 /** Fills parts of `perPart` units greedily with items of 1 or 2 units that cannot be split. */
@@ -73,23 +76,42 @@ function partsNeeded(costs: number[], perPart: number): number {
 /** The SMS of a text for an SMS centre reading data coding 0 with `alphabet` (GSM by default):
  * `outsideGsm` then lists the characters that alphabet cannot carry. */
 export function smsCount(text: string, alphabet: SmsAlphabet = 'gsm'): SmsCount {
-  const characters = Array.from(text);
+  // One pass over the code points: both encodings' units are counted, and whether any item takes
+  // two units, since only then may a part end one unit short.
   const outsideGsm: string[] = [];
-  for (const character of characters) {
-    if (!fitsDefaultAlphabet(character, alphabet) && !outsideGsm.includes(character)) {
+  let septets = 0;
+  let utf16 = 0;
+  let escaped = false;
+  let pairs = false;
+  for (const character of text) {
+    utf16 += character.length;
+    if (character.length > 1) pairs = true;
+    const basic = BASIC.has(character);
+    if ((basic || EXTENSION.has(character)) && readsInDefaultAlphabet(character, alphabet)) {
+      if (basic) {
+        septets += 1;
+      } else {
+        septets += 2;
+        escaped = true;
+      }
+    } else if (!outsideGsm.includes(character)) {
       outsideGsm.push(character);
     }
   }
   const encoding: SmsEncoding = outsideGsm.length === 0 ? 'gsm7' : 'ucs2';
-  const costs = characters.map((character) =>
-    encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
-  );
-  const units = costs.reduce((sum, cost) => sum + cost, 0);
+  const units = encoding === 'gsm7' ? septets : utf16;
   const single = encoding === 'gsm7' ? 160 : 70;
   const perPart = encoding === 'gsm7' ? 153 : 67;
   let segments = 0;
   if (units > 0) {
-    segments = units <= single ? 1 : partsNeeded(costs, perPart);
+    if (units <= single) segments = 1;
+    else if (!(encoding === 'gsm7' ? escaped : pairs)) segments = Math.ceil(units / perPart);
+    else {
+      const costs = Array.from(text, (character) =>
+        encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
+      );
+      segments = partsNeeded(costs, perPart);
+    }
   }
   return { encoding, segments, units, outsideGsm };
 }

@@ -511,11 +511,10 @@ describe('AddCampagne', () => {
     leads();
     const book = testPlatform().addressBook;
     book.available = false;
-    const files = [
+    testPlatform().filePicker.files = [
       { name: 'contacts.csv', text: 'Nom;Téléphone\nAma Dede;91000001\nKofi;91000002\n' },
       { name: 'autre.csv', text: 'Nom;Téléphone\nEsi;91000003\n"Yao;91000004\n' },
     ];
-    book.chooseContactsFile = () => Promise.resolve(files.shift() ?? null);
     await open();
     await press('source-telephone');
     expect(screen.getByText('Aucun contact trouvé')).toBeOnTheScreen();

@@ -35,7 +35,8 @@ import { costNotice } from '../../utils/sms/cost_notice';
 import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
 import { useComposerDraft } from './composer_draft';
-import { useComposerAccount, useComposerCost } from './composer_personalisation';
+import { ComposerMessage, useMessageText } from './composer_message';
+import { useComposerAccount, useCostOf } from './composer_personalisation';
 import { ComposerPreview } from './composer_preview';
 import { ContactsImporter } from './contacts_importer';
 import { LeadBlock } from './lead_block';
@@ -77,23 +78,23 @@ function Line({ label, value }: { label: string; value: string }) {
 
 /** The message and its counters; drawn again only when the message changes. */
 const MessageField = memo(function MessageField({
-  message,
-  setMessage,
+  composed,
   alphabet,
 }: {
-  message: string;
-  setMessage: (message: string) => void;
+  composed: ComposerMessage;
   alphabet: SmsAlphabet;
 }) {
+  const message = useMessageText(composed);
+  const setMessage = composed.set;
   const notice = costNotice(message, alphabet);
   const cursor = useRef({ start: message.length, end: message.length });
-  const insert = (token: string) => {
+  const insert = useStableHandler((token: string) => {
     const { start, end } = cursor.current;
     const at = Math.min(start, message.length);
     const next = typed(`${message.slice(0, at)}${token}${message.slice(Math.max(end, at))}`);
     cursor.current = { start: at + token.length, end: at + token.length };
     setMessage(next);
-  };
+  });
   const replace = () => {
     const replaced = replaceAccents(message);
     const cut = cutToLimit(replaced);
@@ -173,7 +174,8 @@ export function AddCampagne() {
   const isShown = useIsShown();
   const selection = useRecipientSelection(isShown);
   const [nomCampagne, setNomCampagne] = useState(() => `Campagne ${formatShortDate(new Date())}`);
-  const [message, setMessage] = useState('');
+  // The message lives outside this screen's state: a keystroke does not draw the screen again.
+  const [composed] = useState(() => new ComposerMessage());
   const [isSending, setIsSending] = useState(false);
   const composition = useRef<Composition | null>(null);
   const confirming = useRef(false);
@@ -181,21 +183,21 @@ export function AddCampagne() {
   useComposerDraft(
     {
       nomCampagne,
-      message,
       source: selection.sourceContacts,
       contacts: selection.contactsSelectionnes,
       dateDebut: selection.dateDebut,
       dateFin: selection.dateFin,
       isIntervalMode: selection.isIntervalMode,
     },
+    composed,
     (draft) => {
       setNomCampagne(draft.nomCampagne);
-      setMessage(draft.message);
+      composed.set(draft.message);
       selection.restaurer(draft);
     },
     isShown,
   );
-  const cost = useComposerCost(message.trim(), selection.contactsSelectionnes, account);
+  const costOf = useCostOf(selection.contactsSelectionnes, account);
 
   const choisirKanopi = useStableHandler(selection.choisirKanopi);
   const choisirTelephone = useStableHandler(() => void selection.choisirTelephone());
@@ -203,7 +205,7 @@ export function AddCampagne() {
   const importerFichier = useStableHandler(() => void selection.importerFichier());
   const choisirModele = useStableHandler((modele: ModeleMessage) => {
     setNomCampagne(modele.nom);
-    setMessage(cutToLimit(withoutRefusedCharacters(modele.message)));
+    composed.set(cutToLimit(withoutRefusedCharacters(modele.message)));
   });
 
   useEffect(() => {
@@ -222,12 +224,13 @@ export function AddCampagne() {
 
   const _envoyerCampagne = async () => {
     if (confirming.current || isSending) return;
+    const message = composed.get().trim();
     const nom = nomCampagne.trim();
     if (nom === '') {
       showError('Veuillez saisir un nom de campagne', { durationMs: 4000 });
       return;
     }
-    if (message.trim() === '') {
+    if (message === '') {
       showError('Veuillez saisir un message', { durationMs: 4000 });
       return;
     }
@@ -240,6 +243,7 @@ export function AddCampagne() {
     }
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
+    const cost = costOf(message);
     confirming.current = true;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
@@ -269,20 +273,26 @@ export function AddCampagne() {
       showError('Erreur: aucun contact valide à envoyer', { durationMs: 4000 });
       return;
     }
-    await _creer(nom, sendable, recipients.length);
+    await _creer(nom, message, sendable, recipients.length);
   };
 
   /**
-   * Creates the campaign for these recipients (`count` of them, as the success tells). A refusal
-   * that names some of them marks them in the list and offers to send to the others.
+   * Creates the campaign of this message for these recipients (`count` of them, as the success
+   * tells). A refusal that names some of them marks them in the list and offers to send to the
+   * others.
    */
-  const _creer = async (nom: string, sendable: CampaignContact[], count: number) => {
+  const _creer = async (
+    nom: string,
+    message: string,
+    sendable: CampaignContact[],
+    count: number,
+  ) => {
     setIsSending(true);
     try {
       const maps = sendable.map((recipient) => recipient.toMap());
       const fingerprint = JSON.stringify([
         nom,
-        message.trim(),
+        message,
         maps,
         selection.dateDebut?.getTime() ?? null,
         selection.dateFin?.getTime() ?? null,
@@ -297,7 +307,7 @@ export function AddCampagne() {
       }
       const envelope = await LocalStorageService.addCampagne({
         nomCampagne: nom,
-        message: message.trim(),
+        message,
         contacts: maps,
         dateDebut: composition.current.dateDebut,
         dateFin: selection.dateFin,
@@ -330,7 +340,7 @@ export function AddCampagne() {
       }
       if (await _accepterRetrait(marked)) {
         selection.retirer(refused);
-        await _creer(nom, rest, rest.length);
+        await _creer(nom, message, rest, rest.length);
       }
     } catch (error) {
       if (!isShown()) return;
@@ -408,9 +418,13 @@ export function AddCampagne() {
         ) : (
           <LeadBlock selection={selection} />
         )}
-        <MessageField message={message} setMessage={setMessage} alphabet={account.alphabet} />
-        <ComposerPreview cost={cost} message={message} />
-        <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
+        <MessageField composed={composed} alphabet={account.alphabet} />
+        <ComposerPreview costOf={costOf} message={composed} />
+        <TemplatesPanel
+          nomCampagne={nomCampagne}
+          currentMessage={composed.get}
+          onPick={choisirModele}
+        />
         <View style={styles.send}>
           <GradientAction
             label="Créer la campagne"

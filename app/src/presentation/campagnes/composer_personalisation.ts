@@ -11,7 +11,7 @@ import {
   SMS_ALPHABETS,
   type SmsAlphabet,
 } from '@kanopi/sms';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
@@ -121,23 +121,22 @@ export function composerCost(
   };
 }
 
+/** The cost of a message to the recipients: what the preview and the confirmation show. */
+export type CostOf = (message: string) => ComposerCost;
+
 /**
- * The cost line's figures, kept as the message is typed: the distinct recipients and their
- * values are worked out when the recipients change, only the texts at each keystroke.
+ * The cost of a message to these recipients: the distinct recipients and their values are
+ * worked out when the recipients change, only the texts for each message.
  */
-export function useComposerCost(
-  message: string,
-  contacts: readonly CampaignContact[],
-  account: ComposerAccount,
-): ComposerCost {
+export function useCostOf(contacts: readonly CampaignContact[], account: ComposerAccount): CostOf {
   const distinct = useMemo(
     () => distinctSendable(contacts, account.country),
     [contacts, account.country],
   );
   const values = useMemo(() => distinct.map(valuesOf), [distinct]);
-  return useMemo(
-    () => composerCost(message, distinct, values, account.shop, account.alphabet),
-    [message, distinct, values, account.shop, account.alphabet],
+  return useCallback(
+    (message: string) => composerCost(message, distinct, values, account.shop, account.alphabet),
+    [distinct, values, account.shop, account.alphabet],
   );
 }
 

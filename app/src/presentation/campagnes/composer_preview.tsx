@@ -1,21 +1,28 @@
 import { tooLongOnceRenderedMessage } from '@kanopi/sms';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { type ComposerCost, costLine } from './composer_personalisation';
+import { type ComposerMessage, useMessageText } from './composer_message';
+import { costLine, type CostOf } from './composer_personalisation';
 
-/** The first recipients' real texts, the exact cost, and the texts the limit refuses. */
+/**
+ * The first recipients' real texts, the exact cost, and the texts the limit refuses; drawn again
+ * at each keystroke, alone with the message field.
+ */
 export const ComposerPreview = memo(function ComposerPreview({
-  cost,
-  message,
+  costOf,
+  message: composed,
 }: {
-  cost: ComposerCost;
-  message: string;
+  costOf: CostOf;
+  message: ComposerMessage;
 }) {
-  if (cost.recipients === 0 || message.trim() === '') return null;
+  const message = useMessageText(composed);
+  const trimmed = message.trim();
+  const cost = useMemo(() => costOf(trimmed), [costOf, trimmed]);
+  if (cost.recipients === 0 || trimmed === '') return null;
   return (
     <View style={styles.block} testID="composer-preview">
       {cost.previews.map(({ name, text }, index) => (

@@ -1,7 +1,7 @@
 import { hasMergeFields } from '@kanopi/sms';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../../common/icons/icons';
@@ -10,6 +10,7 @@ import { closeWith, goBack, navigationRef, push } from '../../common/navigation/
 import type { RootStackParamList } from '../../common/navigation/routes';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
+import { PullToRefresh } from '../../platform/pull_refresh';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import type { JsonObject, JsonValue } from '../../utils/json';
@@ -167,99 +168,113 @@ export function DetailCampagne({
     // Each recipient's own text is worth showing only when fields make the texts differ.
     const personalised = typeof message === 'string' && hasMergeFields(message);
     body = (
-      <ScrollView
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_chargerCampagne} />}
-        testID="detail-scroll"
-      >
-        <View style={styles.header}>
-          <View style={styles.statusPill} testID="detail-status">
-            <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
-            <Text style={[styles.statusText, { color: badgeTextColor(colour) }]}>
-              {_getStatutText(statut).toUpperCase()}
-            </Text>
-          </View>
-          <Text style={styles.headerName}>{_getNom(campagne)}</Text>
-          <View style={styles.inline}>
-            <MaterialIcons name="people" size={16} color="rgba(255,255,255,0.8)" />
-            <Text style={styles.headerCount}>{`${_getNombreContacts(campagne)} contact(s)`}</Text>
-          </View>
-        </View>
-
-        <Text style={styles.sectionTitle}>Message</Text>
-        <View style={styles.card}>
-          <MaterialIcons name="message" size={20} color={BrandColors.seed} />
-          {message === undefined || message === null ? (
-            <Text style={styles.messageText}>Aucun message</Text>
-          ) : (
-            <MergeText text={textOf(message)} style={styles.messageText} testID="detail-message" />
-          )}
-        </View>
-
-        <Text style={styles.sectionTitle}>Dates</Text>
-        {_buildInfoCard(
-          _formatDate(firstPresent(campagne, 'dateDebut', 'date_debut')),
-          'play-arrow',
-          'Date de début',
-        )}
-        {dateFin !== undefined ? _buildInfoCard(_formatDate(dateFin), 'stop', 'Date de fin') : null}
-        {_buildInfoCard(
-          _formatDate(firstPresent(campagne, 'createdAt', 'created_at')),
-          'calendar-today',
-          'Date de création',
-        )}
-
-        {interval !== undefined ? (
-          <View style={styles.intervalCard} testID="detail-interval">
-            <MaterialIcons
-              name={interval === true ? 'toggle-on' : 'toggle-off'}
-              size={28}
-              color={BrandColors.seed}
-            />
-            <Text style={styles.intervalLabel}>Mode intervalle</Text>
-            <Text style={styles.intervalValue}>{interval === true ? 'Activé' : 'Désactivé'}</Text>
-          </View>
-        ) : null}
-
-        {stats !== undefined && stats !== null ? (
-          <>
-            <Text style={styles.sectionTitle}>Statistiques d&apos;envoi</Text>
-            <View style={styles.statsCard}>
-              {(() => {
-                const s = isJsonObject(stats) ? stats : {};
-                return [
-                  _buildStatRow('Total', s.total, StatusColors.grey),
-                  _buildStatRow('En attente', s.attente, StatusColors.orange),
-                  _buildStatRow('Échoués', s.echoue, StatusColors.red),
-                  _buildStatRow('Délivrés', s.delivre, StatusColors.green),
-                ];
-              })()}
-            </View>
-          </>
-        ) : null}
-
-        {contacts.length > 0 ? (
-          <>
-            <View style={styles.recipientsTitle}>
-              <Text style={styles.sectionTitle}>Contacts destinataires</Text>
-              <View style={styles.countChip} testID="detail-recipient-count">
-                <Text style={styles.countChipText}>{contacts.length}</Text>
+      <PullToRefresh onRefresh={_chargerCampagne} testID="detail-pull">
+        {(refreshControl) => (
+          <ScrollView
+            contentContainerStyle={styles.content}
+            alwaysBounceVertical
+            refreshControl={refreshControl}
+            testID="detail-scroll"
+          >
+            <View style={styles.header}>
+              <View style={styles.statusPill} testID="detail-status">
+                <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
+                <Text style={[styles.statusText, { color: badgeTextColor(colour) }]}>
+                  {_getStatutText(statut).toUpperCase()}
+                </Text>
+              </View>
+              <Text style={styles.headerName}>{_getNom(campagne)}</Text>
+              <View style={styles.inline}>
+                <MaterialIcons name="people" size={16} color="rgba(255,255,255,0.8)" />
+                <Text
+                  style={styles.headerCount}
+                >{`${_getNombreContacts(campagne)} contact(s)`}</Text>
               </View>
             </View>
-            <View style={styles.recipientsCard}>
-              {contacts.map((entry, index) => (
-                <RecipientRow key={index} entry={entry} index={index} showText={personalised} />
-              ))}
+
+            <Text style={styles.sectionTitle}>Message</Text>
+            <View style={styles.card}>
+              <MaterialIcons name="message" size={20} color={BrandColors.seed} />
+              {message === undefined || message === null ? (
+                <Text style={styles.messageText}>Aucun message</Text>
+              ) : (
+                <MergeText
+                  text={textOf(message)}
+                  style={styles.messageText}
+                  testID="detail-message"
+                />
+              )}
             </View>
-          </>
-        ) : (
-          <View style={styles.card}>
-            <MaterialIcons name="people" size={20} color="#9E9E9E" />
-            <Text>Aucun contact</Text>
-          </View>
+
+            <Text style={styles.sectionTitle}>Dates</Text>
+            {_buildInfoCard(
+              _formatDate(firstPresent(campagne, 'dateDebut', 'date_debut')),
+              'play-arrow',
+              'Date de début',
+            )}
+            {dateFin !== undefined
+              ? _buildInfoCard(_formatDate(dateFin), 'stop', 'Date de fin')
+              : null}
+            {_buildInfoCard(
+              _formatDate(firstPresent(campagne, 'createdAt', 'created_at')),
+              'calendar-today',
+              'Date de création',
+            )}
+
+            {interval !== undefined ? (
+              <View style={styles.intervalCard} testID="detail-interval">
+                <MaterialIcons
+                  name={interval === true ? 'toggle-on' : 'toggle-off'}
+                  size={28}
+                  color={BrandColors.seed}
+                />
+                <Text style={styles.intervalLabel}>Mode intervalle</Text>
+                <Text style={styles.intervalValue}>
+                  {interval === true ? 'Activé' : 'Désactivé'}
+                </Text>
+              </View>
+            ) : null}
+
+            {stats !== undefined && stats !== null ? (
+              <>
+                <Text style={styles.sectionTitle}>Statistiques d&apos;envoi</Text>
+                <View style={styles.statsCard}>
+                  {(() => {
+                    const s = isJsonObject(stats) ? stats : {};
+                    return [
+                      _buildStatRow('Total', s.total, StatusColors.grey),
+                      _buildStatRow('En attente', s.attente, StatusColors.orange),
+                      _buildStatRow('Échoués', s.echoue, StatusColors.red),
+                      _buildStatRow('Délivrés', s.delivre, StatusColors.green),
+                    ];
+                  })()}
+                </View>
+              </>
+            ) : null}
+
+            {contacts.length > 0 ? (
+              <>
+                <View style={styles.recipientsTitle}>
+                  <Text style={styles.sectionTitle}>Contacts destinataires</Text>
+                  <View style={styles.countChip} testID="detail-recipient-count">
+                    <Text style={styles.countChipText}>{contacts.length}</Text>
+                  </View>
+                </View>
+                <View style={styles.recipientsCard}>
+                  {contacts.map((entry, index) => (
+                    <RecipientRow key={index} entry={entry} index={index} showText={personalised} />
+                  ))}
+                </View>
+              </>
+            ) : (
+              <View style={styles.card}>
+                <MaterialIcons name="people" size={20} color="#9E9E9E" />
+                <Text>Aucun contact</Text>
+              </View>
+            )}
+          </ScrollView>
         )}
-      </ScrollView>
+      </PullToRefresh>
     );
   }
 

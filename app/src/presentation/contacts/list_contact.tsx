@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
@@ -13,6 +13,7 @@ import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
+import { PullToRefresh } from '../../platform/pull_refresh';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
@@ -187,7 +188,7 @@ export function ListContact() {
 
   const hasFilter = search !== '' || _dateDebut !== null || _dateFin !== null;
 
-  const listContacts = () => {
+  const listContacts = (refreshControl: ReactElement<RefreshControlProps> | undefined) => {
     if (_isLoading) {
       return (
         <View style={styles.centered} testID="contacts-loading">
@@ -220,7 +221,7 @@ export function ListContact() {
           onMenu={setMenuFor}
           onEdit={openUpdate}
           onDelete={askDelete}
-          onRefresh={refresh}
+          refreshControl={refreshControl}
           filterKey={`${search}\n${_dateDebut?.getTime() ?? ''}\n${_dateFin?.getTime() ?? ''}`}
           testID="contacts-list"
         />
@@ -229,7 +230,7 @@ export function ListContact() {
     return (
       <ScrollView
         contentContainerStyle={styles.centered}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        refreshControl={refreshControl}
         testID="contacts-empty"
       >
         <MaterialCommunityIcons name="account-off-outline" size={56} color="#9E9E9E" />
@@ -317,14 +318,17 @@ export function ListContact() {
           onClear={_effacerFiltresDate}
         />
         <FileActions
-          canImport={fileImport.canImport}
           onImport={startImport}
           canExport={_contactsFiltres.length > 0 && !_isLoading}
           onExport={exporter}
         />
       </View>
 
-      <View style={styles.listArea}>{listContacts()}</View>
+      <View style={styles.listArea}>
+        <PullToRefresh onRefresh={_chargerContacts} testID="contacts-pull">
+          {listContacts}
+        </PullToRefresh>
+      </View>
 
       <ProgressOverlay visible={isDeleting || fileImport.busy} />
     </View>
@@ -383,30 +387,26 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
 });
 
 const FileActions = memo(function FileActions({
-  canImport,
   onImport,
   canExport,
   onExport,
 }: {
-  canImport: boolean;
   onImport: () => void;
   canExport: boolean;
   onExport: () => void;
 }) {
   return (
     <View style={styles.dateRow}>
-      {canImport ? (
-        <Button
-          mode="outlined"
-          icon="file-upload"
-          compact
-          style={styles.dateButton}
-          onPress={onImport}
-          testID="contacts-import"
-        >
-          Importer
-        </Button>
-      ) : null}
+      <Button
+        mode="outlined"
+        icon="file-upload"
+        compact
+        style={styles.dateButton}
+        onPress={onImport}
+        testID="contacts-import"
+      >
+        Importer
+      </Button>
       <Button
         mode="outlined"
         compact
