@@ -1,3 +1,6 @@
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
 import { DatePicker } from '../../common/date_picker';
 import { fireEvent, flush, renderApp, screen, testPlatform } from '../../test_utils/render';
 import type { LeadMap } from '../../utils/local_storage_service';
@@ -87,6 +90,21 @@ describe('the composer’s draft', () => {
     expect(screen.getByTestId('composer-message')).toHaveDisplayValue(
       'Bonjour {prenom}, à dimanche',
     );
+  });
+
+  it('writes what waits at once when the app goes to the background with the composer open', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    await compose();
+    fireEvent.changeText(screen.getByTestId('composer-message'), 'Bonjour {prenom}, à lundi');
+    expect(listeners.length).toBeGreaterThan(0);
+    for (const listener of [...listeners]) listener('background');
+    await flush();
+    const text = preferences().get(StorageKeys.COMPOSER_DRAFT);
+    expect(typeof text === 'string' && text.includes('à lundi')).toBe(true);
   });
 
   it('is another account’s no more, and is gone once the campaign is sent', async () => {

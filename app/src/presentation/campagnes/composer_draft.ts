@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { showMessage } from '../../common/message_bar';
 import { useStableHandler } from '../../common/use_stable_handler';
+import { onAppLeaving } from '../../platform/app_leaving';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { isJsonObject } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
@@ -94,7 +95,7 @@ export const DRAFT_WRITE_DELAY_MS = 300;
 /**
  * Gives the account's draft back once, when the composer opens, then keeps `current` with the
  * message as the draft. A keystroke is written once typing pauses (and at once when the composer
- * closes), so that it does not wait for the store; any other change at once. Nothing is written
+ * closes or the app may stop), so that it does not wait for the store; any other change at once. Nothing is written
  * before the draft was looked for, so that the composer's first, empty state never replaces it.
  */
 export function useComposerDraft(
@@ -153,11 +154,16 @@ export function useComposerDraft(
     }
     write();
   }, [write, nomCampagne, source, contacts, dateDebut, dateFin, isIntervalMode]);
-  // What waits is written when the composer closes (a Back, a drop of the network).
-  useEffect(
-    () => () => {
+  // What waits is written when the composer closes (a Back, a drop of the network), and when
+  // the app may stop with the composer open (a closed tab, a reload, the app sent away).
+  useEffect(() => {
+    const flush = () => {
       if (timer.current !== null) write();
-    },
-    [write],
-  );
+    };
+    const stopWatching = onAppLeaving(flush);
+    return () => {
+      stopWatching();
+      flush();
+    };
+  }, [write]);
 }
