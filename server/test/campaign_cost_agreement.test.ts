@@ -12,6 +12,7 @@ import {
   leadValues,
   MESSAGE_MAX_UNITS,
   personaliseMessages,
+  withOptOutLine,
   recipientNumber,
   tooLongOnceRenderedMessage,
 } from '@kanopi/sms';
@@ -172,12 +173,14 @@ for (const dialect of dialects()) {
       const listed = await call<
         { id: number; phone: string; prenom: string; nom: string; activite: string | null }[]
       >(server.app, 'GET', '/visiteurs', { token });
-      const profile = await call<{ phoneNumber: string; fullName: string }>(
-        server.app,
-        'GET',
-        '/auth/profile',
-        { token },
-      );
+      // The profile gives the opt-out line every SMS ends with, counted as the app counts it.
+      const profile = await call<{
+        phoneNumber: string;
+        fullName: string;
+        ligneDesabonnement: string | null;
+      }>(server.app, 'GET', '/auth/profile', { token });
+      const optOut = profile.body.data.ligneDesabonnement;
+      assert.equal(optOut, 'Répondez STOP');
       const held = [
         ...listed.body.data.map((lead) => ({ phone: lead.phone, values: leadValues(lead) })),
         ...addressBook.map(({ nom, phone }) => ({ phone, values: contactValues(nom) })),
@@ -191,7 +194,7 @@ for (const dialect of dialects()) {
         'Sans champ : -20 % ce samedi',
       ];
       for (const text of texts) {
-        const preview = campaignCost(text, held, country, profile.body.data.fullName);
+        const preview = campaignCost(text, held, country, profile.body.data.fullName, optOut);
         const created = await call<{ id: number; nombrevisiteurs: number; cout_sms: number }>(
           server.app,
           'POST',
@@ -222,6 +225,7 @@ for (const dialect of dialects()) {
           text,
           held.map((recipient) => recipient.values),
           profile.body.data.fullName,
+          optOut,
         );
         // Each number keeps the text of its first holder: the lead before the book's « Tata Afi ».
         const expected = new Map<string | null, string>();
@@ -236,7 +240,8 @@ for (const dialect of dialects()) {
         (await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', { token })).body.data
           .solde_sms;
       const before = await balance();
-      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6)} {nom}`;
+      // The template and its opt-out line hold within the limit: only the rendered texts pass it.
+      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6 - withOptOutLine('', optOut).length)} {nom}`;
       const refused = await call(server.app, 'POST', '/campagnes', {
         token,
         body: {
@@ -246,7 +251,8 @@ for (const dialect of dialects()) {
         },
       });
       assert.equal(refused.status, 422);
-      // Every last name passes the limit; Ama has none, and her text folds to 314 units. The
+      // Every last name passes the limit; Ama has none, and her text folds to 314 units (line
+      // included). The
       // example is the first refused in the order sent: the newest lead, known as « Mensah ».
       assert.deepEqual(refused.body.errors?.message, [tooLongOnceRenderedMessage(4, 'Mensah')]);
       assert.equal(await balance(), before);

@@ -18,19 +18,22 @@ export interface CostRecipient {
 
 /**
  * What a campaign costs, counted as the backend charges it: each distinct number (national forms
- * read in the account's country) receives its own rendered text, and the SMS of those texts add up.
+ * read in the account's country) receives its own rendered text, ended by the opt-out line when
+ * one is given, and the SMS of those texts add up.
  */
 export function campaignCost(
   message: string,
   recipients: readonly CostRecipient[],
   accountCountry: CountryCode | undefined,
   shop = '',
+  optOut: string | null = null,
 ): CampaignCost {
   const distinct = distinctRecipients(recipients, (recipient) => recipient.phone, accountCountry);
   const { maxSegments, total } = personaliseMessages(
     message,
     distinct.map((recipient) => recipient.values ?? {}),
     shop,
+    optOut,
   );
   return { segments: maxSegments, recipients: distinct.length, total };
 }

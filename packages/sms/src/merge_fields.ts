@@ -2,6 +2,7 @@
 // backend renders each recipient's text with renderMessage, counts it and sends it; the
 // composer previews and counts with the same functions, so that the cost it shows is the charge.
 import { MESSAGE_MAX_UNITS } from './message_rules.ts';
+import { withOptOutLine } from './opt_out.ts';
 import { smsCount } from './sms_segments.ts';
 
 export type MergeField = 'prenom' | 'nom' | 'activite' | 'boutique';
@@ -80,13 +81,15 @@ export interface PersonalisedMessages {
 }
 
 /**
- * Every recipient's text and its SMS, the shop's name filling `{boutique}`. A message without
- * fields is counted once for all.
+ * Every recipient's text and its SMS, the shop's name filling `{boutique}`, the opt-out line
+ * (opt_out.ts) ending each text when one is given. A message without fields is counted once
+ * for all.
  */
 export function personaliseMessages(
   template: string,
   recipients: readonly MergeValues[],
   shop = '',
+  optOut: string | null = null,
 ): PersonalisedMessages {
   const texts: string[] = [];
   const segments: number[] = [];
@@ -94,9 +97,12 @@ export function personaliseMessages(
   let total = 0;
   let maxSegments = 0;
   const plain = !hasMergeFields(template);
-  const plainSegments = plain ? smsCount(template).segments : 0;
+  const plainText = withOptOutLine(template, optOut);
+  const plainSegments = plain ? smsCount(plainText).segments : 0;
   recipients.forEach((values, index) => {
-    const text = plain ? template : renderMessage(template, { ...values, boutique: shop });
+    const text = plain
+      ? plainText
+      : withOptOutLine(renderMessage(template, { ...values, boutique: shop }), optOut);
     const count = plain ? plainSegments : smsCount(text).segments;
     texts.push(text);
     segments.push(count);
