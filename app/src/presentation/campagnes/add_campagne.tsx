@@ -34,7 +34,13 @@ import { costNotice } from '../../utils/sms/cost_notice';
 import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
 import { useComposerDraft } from './composer_draft';
-import { useComposerAccount, useComposerCost } from './composer_personalisation';
+import {
+  composerCost,
+  distinctSendable,
+  useComposerAccount,
+  useComposerCost,
+  valuesOf,
+} from './composer_personalisation';
 import { ComposerPreview } from './composer_preview';
 import { ContactsImporter } from './contacts_importer';
 import { LeadBlock } from './lead_block';
@@ -238,6 +244,23 @@ export function AddCampagne() {
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
     confirming.current = true;
+    // Who the backend leaves out (opted out, without consent), and the cost of the others.
+    const check = await LocalStorageService.checkRecipients(
+      sendable.map((recipient) => recipient.toMap()),
+    );
+    if (!isShown()) return;
+    const leftOut = new Set([...(check?.desabonnes ?? []), ...(check?.sansConsentement ?? [])]);
+    const reached = sendable.filter((_, place) => !leftOut.has(place));
+    const reachedCost =
+      check === null
+        ? cost.total
+        : composerCost(
+            message.trim(),
+            distinctSendable(reached, account.country),
+            distinctSendable(reached, account.country).map(valuesOf),
+            account.shop,
+            check.mention,
+          ).total;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
       message: '',
@@ -251,7 +274,17 @@ export function AddCampagne() {
               ? `Date: ${_getDateText(selection)}`
               : 'Source: Contacts du téléphone'}
           </Text>
-          <Text testID="confirm-cost">{`Coût: ${cost.total} SMS`}</Text>
+          {check !== null && check.desabonnes.length > 0 ? (
+            <Text testID="confirm-opted-out">
+              {`${check.desabonnes.length} contact(s) désabonné(s) ne recevront pas ce SMS`}
+            </Text>
+          ) : null}
+          {check !== null && check.sansConsentement.length > 0 ? (
+            <Text testID="confirm-no-consent">
+              {`${check.sansConsentement.length} contact(s) sans consentement ne recevront pas ce SMS`}
+            </Text>
+          ) : null}
+          <Text testID="confirm-cost">{`Coût: ${reachedCost} SMS`}</Text>
           <Text>Voulez-vous créer cette campagne ?</Text>
         </View>
       ),
@@ -406,7 +439,7 @@ export function AddCampagne() {
           <LeadBlock selection={selection} />
         )}
         <MessageField message={message} setMessage={setMessage} />
-        <ComposerPreview cost={cost} message={message} />
+        <ComposerPreview cost={cost} message={message} optOut={account.optOut} />
         <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
         <View style={styles.send}>
           <GradientAction

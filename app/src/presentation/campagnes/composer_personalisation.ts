@@ -32,25 +32,35 @@ export interface ComposerAccount {
   country: CountryCode | undefined;
   /** The account's name, which `{boutique}` takes. */
   shop: string;
+  /** The line the backend ends each SMS with, counted in the texts and the cost; null: none. */
+  optOut: string | null;
 }
 
 /** The account as the stored profile gives it; without a readable profile, neither is known. */
 export async function readComposerAccount(): Promise<ComposerAccount> {
   try {
-    const user = await LocalStorageService.getCurrentUser();
+    const [user, optOut] = await Promise.all([
+      LocalStorageService.getCurrentUser(),
+      LocalStorageService.getOptOutLine(),
+    ]);
     const phone = user?.phoneNumber;
     const name = user?.fullName;
     return {
       country: typeof phone === 'string' ? countryOfNumber(phone) : undefined,
       shop: typeof name === 'string' ? name.trim() : '',
+      optOut: optOut ?? null,
     };
   } catch {
-    return { country: undefined, shop: '' };
+    return { country: undefined, shop: '', optOut: null };
   }
 }
 
 export function useComposerAccount(isShown: () => boolean): ComposerAccount {
-  const [account, setAccount] = useState<ComposerAccount>({ country: undefined, shop: '' });
+  const [account, setAccount] = useState<ComposerAccount>({
+    country: undefined,
+    shop: '',
+    optOut: null,
+  });
   useEffect(() => {
     void readComposerAccount().then((read) => {
       if (isShown()) setAccount(read);
@@ -89,8 +99,9 @@ export function composerCost(
   distinct: readonly CampaignContact[],
   values: readonly MergeValues[],
   shop: string,
+  optOut: string | null = null,
 ): ComposerCost {
-  const { texts, total, tooLong } = personaliseMessages(message, values, shop);
+  const { texts, total, tooLong } = personaliseMessages(message, values, shop, optOut);
   const nameOf = (contact: CampaignContact | undefined) =>
     contact === undefined ? '' : contact.nomComplet || contact.phone;
   const first = tooLong[0];
@@ -120,8 +131,8 @@ export function useComposerCost(
   );
   const values = useMemo(() => distinct.map(valuesOf), [distinct]);
   return useMemo(
-    () => composerCost(message, distinct, values, account.shop),
-    [message, distinct, values, account.shop],
+    () => composerCost(message, distinct, values, account.shop, account.optOut),
+    [message, distinct, values, account.shop, account.optOut],
   );
 }
 

@@ -11,9 +11,12 @@ import { type ComposerCost, costLine } from './composer_personalisation';
 export const ComposerPreview = memo(function ComposerPreview({
   cost,
   message,
+  optOut,
 }: {
   cost: ComposerCost;
   message: string;
+  /** The line each SMS ends with, already in the texts and the cost. */
+  optOut: string | null;
 }) {
   if (cost.recipients === 0 || message.trim() === '') return null;
   return (
@@ -24,6 +27,12 @@ export const ComposerPreview = memo(function ComposerPreview({
           {text}
         </Text>
       ))}
+      {optOut !== null ? (
+        <Text style={styles.preview} testID="composer-opt-out">
+          <Text style={styles.bold}>Mention de désabonnement : </Text>
+          {`« ${optOut} », ajoutée à chaque SMS et comptée dans son coût`}
+        </Text>
+      ) : null}
       <Text style={styles.cost} testID="composer-cost-line">
         {costLine(cost)}
       </Text>

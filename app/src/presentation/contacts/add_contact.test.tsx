@@ -94,6 +94,7 @@ describe('AddContact', () => {
       { country: 'TG', nationalNumber: '90 12 34 56' },
       null,
       null,
+      { accepte: true, source: 'saisie' },
     );
     act(() => answer({ success: true, message: 'Contact ajouté avec succès' }));
     await flush();
@@ -110,6 +111,8 @@ describe('AddContact', () => {
       { country: 'TG', nationalNumber: '90123456' },
       null,
       'Couture',
+      // Prefilled from the scanner: the consent was taken from the lead's card.
+      { accepte: true, source: 'qr' },
     );
     expect(barColor('Contact ajouté avec succès')).toBe(BrandColors.success);
     expect(screen.getByText('Lead ajouté avec succès')).toBeOnTheScreen();

@@ -332,3 +332,19 @@ export function getSoldeSms(): Promise<string> {
       ),
   );
 }
+
+/**
+ * The line the backend ends each campaign SMS of the account with (« Répondez STOP », « STOP au
+ * … »), null when the account turned it off; undefined when the profile could not be read.
+ */
+export function getOptOutLine(): Promise<string | null | undefined> {
+  return guarded(
+    async () => {
+      const envelope = await readProfile();
+      if (envelope.success !== true) return undefined;
+      const line = profileOf(envelope.data).ligneDesabonnement;
+      return typeof line === 'string' ? line : null;
+    },
+    () => undefined,
+  );
+}
