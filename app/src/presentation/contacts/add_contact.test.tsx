@@ -100,6 +100,18 @@ describe('AddContact', () => {
     await flush();
   });
 
+  it('a lead saved without the tick « Accepte de recevoir des SMS » is sent as such', async () => {
+    const add = addContact().mockResolvedValue({ success: true, message: 'Contact ajouté' });
+    renderApp('AddContact');
+    await flush();
+    expect(screen.getByLabelText('Accepte de recevoir des SMS')).toBeChecked();
+    fireEvent.changeText(screen.getByTestId('add-contact-phone-input'), '90 12 34 56');
+    fireEvent.press(screen.getByTestId('add-contact-consent'));
+    expect(screen.getByLabelText('Accepte de recevoir des SMS')).not.toBeChecked();
+    await submit();
+    expect(add.mock.calls[0]?.[5]).toEqual({ accepte: false, source: 'saisie' });
+  });
+
   it('after a success shows the green bar and panel, then opens the shell on Contacts', async () => {
     addContact().mockResolvedValue({ success: true, message: 'Contact ajouté avec succès' });
     renderApp('AddContact', { lastname: 'Mensah', phonenumber: '+22890123456' });
