@@ -70,12 +70,25 @@ export async function findLeadByPhone(
   return leadsOf(db, userId).where('leads.phone', '=', phone).executeTakeFirst();
 }
 
-export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Promise<LeadRow[]> {
-  const found: LeadRow[] = [];
+/** Leads by id, as a campaign's creation reads them: without the opt-out list, which it reads
+ * by number (an address-book contact may carry a lead's number too). */
+export async function findLeadsByIds(
+  db: Db,
+  userId: number,
+  ids: number[],
+): Promise<Omit<LeadRow, 'suppressed_at'>[]> {
+  const found: Omit<LeadRow, 'suppressed_at'>[] = [];
   // Chunks keep the number of bound parameters under both dialects' limits.
   for (let start = 0; start < ids.length; start += 500) {
     const chunk = ids.slice(start, start + 500);
-    found.push(...(await leadsOf(db, userId).where('leads.id', 'in', chunk).execute()));
+    found.push(
+      ...(await db
+        .selectFrom('leads')
+        .select(LEAD_COLUMNS)
+        .where('leads.user_id', '=', userId)
+        .where('leads.id', 'in', chunk)
+        .execute()),
+    );
   }
   return found;
 }
