@@ -14,7 +14,7 @@ const PASSWORD = 'Desabonne2026!';
 async function composeToTodaysLeads(page: Page, count: number, message: string) {
   await page.getByRole('tab', { name: 'Campagnes' }).click();
   await shown(page, 'tab-screen-2').waitFor();
-  await page.getByLabel('Nouvelle campagne').click();
+  await shown(page, 'campagnes-add').click();
   await shown(page, 'add-campagne').waitFor();
   await shown(page, 'lead-date-debut').click();
   await page.getByText('Enregistrer').click();
