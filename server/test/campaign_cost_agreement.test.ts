@@ -12,9 +12,9 @@ import {
   leadValues,
   MESSAGE_MAX_UNITS,
   personaliseMessages,
-  withOptOutLine,
   recipientNumber,
   tooLongOnceRenderedMessage,
+  withOptOutLine,
 } from '@kanopi/sms';
 
 import type { TestServer } from './helpers.ts';

@@ -51,9 +51,7 @@ export async function listLeads(db: Db, userId: number): Promise<LeadRow[]> {
 export async function searchLeads(db: Db, userId: number, terms: string[]): Promise<LeadRow[]> {
   let query = leadsOf(db, userId);
   for (const term of terms) {
-    query = query.where(
-      sql<boolean>`leads.search_text like ${likeContains(term)} escape '\\'`,
-    );
+    query = query.where(sql<boolean>`leads.search_text like ${likeContains(term)} escape '\\'`);
   }
   return newestFirst(query).execute();
 }

@@ -8,11 +8,7 @@ import { accountRateLimitConfig, HOUR, LIST_READS_GROUP, MINUTE } from '../lib/r
 import { MULTILINE_TEXT } from '../lib/text_rules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
 import type { CampaignInput } from '../services/campaign_creation.ts';
-import {
-  checkRecipients,
-  createCampaign,
-  MAX_RECIPIENTS,
-} from '../services/campaign_creation.ts';
+import { checkRecipients, createCampaign, MAX_RECIPIENTS } from '../services/campaign_creation.ts';
 import { repliesTo } from '../services/incoming_sms.ts';
 import {
   campaignDetailSchema,
@@ -199,7 +195,10 @@ export function campaignRoutes(app: FastifyInstance): void {
           destinataires: reachable.kept.length,
           desabonnes: reachable.suppressed,
           sansConsentement: reachable.withoutConsent,
-          exclus: reachable.leftOut.map(({ index, reason }) => ({ position: index, motif: reason })),
+          exclus: reachable.leftOut.map(({ index, reason }) => ({
+            position: index,
+            motif: reason,
+          })),
           mentionDesabonnement: optOut,
         },
       };

@@ -86,10 +86,7 @@ function phoneCodeLimit(perHour: number) {
 /** The profile reply: the account, its sender ID's state and its opt-out line. */
 const profileReplySchema = {
   ...profileWithSenderIdSchema,
-  required: [
-    ...(profileWithSenderIdSchema.required as string[]),
-    ...Object.keys(optOutProperties),
-  ],
+  required: [...(profileWithSenderIdSchema.required as string[]), ...Object.keys(optOutProperties)],
   properties: {
     ...(profileWithSenderIdSchema.properties as Record<string, unknown>),
     ...optOutProperties,

@@ -33,7 +33,8 @@ export const optOutProperties: Record<string, JsonSchema> = {
   }),
   ligneDesabonnement: nullable({
     type: 'string',
-    description: 'La mention telle qu’elle termine chaque SMS, comptée dans sa longueur et son coût',
+    description:
+      'La mention telle qu’elle termine chaque SMS, comptée dans sa longueur et son coût',
   }),
 };
 

@@ -80,7 +80,8 @@ const campaignProperties: Record<string, JsonSchema> = {
   },
   sans_consentement_exclus: {
     type: 'integer',
-    description: 'Destinataires laissés de côté à la création : leads sans consentement (non débités)',
+    description:
+      'Destinataires laissés de côté à la création : leads sans consentement (non débités)',
   },
 };
 
