@@ -150,6 +150,12 @@ export class LocalStorageService {
   static getOptOutLine(): Promise<string | null | undefined> {
     return account.getOptOutLine();
   }
+  static getOptOutSetting(): Promise<account.OptOutSetting | undefined> {
+    return account.getOptOutSetting();
+  }
+  static setOptOutMention(mention: boolean): ReturnType<typeof account.setOptOutMention> {
+    return account.setOptOutMention(mention);
+  }
   static getSoldeSms(): Promise<string> {
     return account.getSoldeSms();
   }
