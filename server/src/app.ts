@@ -43,8 +43,10 @@ import { leadRoutes } from './routes/leads.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
+import { suppressionRoutes } from './routes/suppressions.ts';
 import { templateRoutes } from './routes/templates.ts';
 import { webhookRoutes } from './routes/webhook.ts';
+import { recordIncomingSms } from './services/incoming_sms.ts';
 import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -245,6 +247,8 @@ export async function buildApp(
           keepTextsAsSent: settings.devOutbox,
         }));
   const sms = servedOnly(gateway, settings);
+  // Replies from phones: opt-outs and answers to campaigns.
+  gateway.onIncomingSms?.(recordIncomingSms);
   const dispatcher = createCampaignDispatcher(database.db, sms, {
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,
@@ -305,6 +309,7 @@ export async function buildApp(
       if (localAggregator !== null) devPaymentRoutes(api, localAggregator, API_PREFIX);
       templateRoutes(api);
       webhookRoutes(api);
+      suppressionRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
     },

@@ -7,6 +7,7 @@ import type { SmsAlphabet } from '@kanopi/sms';
 import { SMS_ALPHABETS } from '@kanopi/sms';
 import type { CountryCode } from 'libphonenumber-js/mobile';
 
+import { readReplyNumber, REPLY_NUMBER_RULE } from './lib/reply_numbers.ts';
 import {
   DEFAULT_RESERVED_SENDER_IDS,
   parseReservedSenderIds,
@@ -116,6 +117,11 @@ export interface Settings {
   /** Names a sender ID may not be, nor be too close to (see lib/sender_names.ts). */
   reservedSenderIds: string[];
 
+  // Opt-out replies.
+  /** The number customers can answer with STOP, shown in the opt-out line of the accounts
+   * that give none of their own (null: the line reads « Répondez STOP »). */
+  smsReplyNumber: string | null;
+
   // What one account may take of the heavy routes, and the list replies kept in memory.
   /** Reads per minute and per account of its lists (lead list and search, campaign list),
    * one budget for all of them (0 turns the limit off). */
@@ -213,6 +219,17 @@ function senderIdSettings(
     );
   }
   return { defaultSenderId, reservedSenderIds };
+}
+
+/** KANOPI_SMS_REPLY_NUMBER. */
+function optOutSettings(env: Env, problems: string[]): Pick<Settings, 'smsReplyNumber'> {
+  const text = env.KANOPI_SMS_REPLY_NUMBER?.trim() ?? '';
+  if (text === '') return { smsReplyNumber: null };
+  const smsReplyNumber = readReplyNumber(text);
+  if (smsReplyNumber === null) {
+    problems.push(`KANOPI_SMS_REPLY_NUMBER ${REPLY_NUMBER_RULE} (reçu « ${text} »)`);
+  }
+  return { smsReplyNumber };
 }
 
 /** Reads whole-number settings between bounds, listing a bad value among the problems. */
@@ -368,6 +385,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer('KANOPI_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     smsCountries: smsCountries(),
     ...senderIdSettings(env, problems),
+    ...optOutSettings(env, problems),
 
     accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LISTS_PER_MINUTE', 120, 0, 100_000),
     accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),

@@ -16,11 +16,19 @@ import {
   SMS_ALPHABETS,
   type SmsAlphabet,
   tooLongOnceRenderedMessage,
+  withOptOutLine,
 } from '@kanopi/sms';
 
 import { smppParts } from '../src/sms/smpp_encoding.ts';
 import type { TestServer } from './helpers.ts';
-import { call, dialects, PASSWORD, registration, startTestServer } from './helpers.ts';
+import {
+  call,
+  dialects,
+  PASSWORD,
+  registration,
+  startTestServer,
+  withoutOptOutLine,
+} from './helpers.ts';
 
 interface Row {
   label: string;
@@ -175,12 +183,14 @@ for (const dialect of dialects()) {
       const listed = await call<
         { id: number; phone: string; prenom: string; nom: string; activite: string | null }[]
       >(server.app, 'GET', '/visiteurs', { token });
-      const profile = await call<{ phoneNumber: string; fullName: string }>(
-        server.app,
-        'GET',
-        '/auth/profile',
-        { token },
-      );
+      // The profile gives the opt-out line every SMS ends with, counted as the app counts it.
+      const profile = await call<{
+        phoneNumber: string;
+        fullName: string;
+        ligneDesabonnement: string | null;
+      }>(server.app, 'GET', '/auth/profile', { token });
+      const optOut = profile.body.data.ligneDesabonnement;
+      assert.equal(optOut, 'Répondez STOP');
       const held = [
         ...listed.body.data.map((lead) => ({ phone: lead.phone, values: leadValues(lead) })),
         ...addressBook.map(({ nom, phone }) => ({ phone, values: contactValues(nom) })),
@@ -194,7 +204,7 @@ for (const dialect of dialects()) {
         'Sans champ : -20 % ce samedi',
       ];
       for (const text of texts) {
-        const preview = campaignCost(text, held, country, profile.body.data.fullName);
+        const preview = campaignCost(text, held, country, profile.body.data.fullName, { optOut });
         const created = await call<{ id: number; nombrevisiteurs: number; cout_sms: number }>(
           server.app,
           'POST',
@@ -225,6 +235,7 @@ for (const dialect of dialects()) {
           text,
           held.map((recipient) => recipient.values),
           profile.body.data.fullName,
+          { optOut },
         );
         // Each number keeps the text of its first holder: the lead before the book's « Tata Afi ».
         const expected = new Map<string | null, string>();
@@ -239,7 +250,8 @@ for (const dialect of dialects()) {
         (await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', { token })).body.data
           .solde_sms;
       const before = await balance();
-      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6)} {nom}`;
+      // The template and its opt-out line hold within the limit: only the rendered texts pass it.
+      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6 - withOptOutLine('', optOut).length)} {nom}`;
       const refused = await call(server.app, 'POST', '/campagnes', {
         token,
         body: {
@@ -249,7 +261,8 @@ for (const dialect of dialects()) {
         },
       });
       assert.equal(refused.status, 422);
-      // Every last name passes the limit; Ama has none, and her text folds to 314 units. The
+      // Every last name passes the limit; Ama has none, and her text folds to 314 units (line
+      // included). The
       // example is the first refused in the order sent: the newest lead, known as « Mensah ».
       assert.deepEqual(refused.body.errors?.message, [tooLongOnceRenderedMessage(4, 'Mensah')]);
       assert.equal(await balance(), before);
@@ -283,6 +296,8 @@ for (const dialect of dialects()) {
             { body: { username: '22890000077', password: PASSWORD } },
           );
           const token = login.body.data.token;
+          // The messages are sized for the alphabets alone.
+          await withoutOptOutLine(server.app, token);
           const profile = await call<{ phoneNumber: string; smsAlphabet: SmsAlphabet }>(
             server.app,
             'GET',
@@ -297,7 +312,7 @@ for (const dialect of dialects()) {
               book.map((phone) => ({ phone })),
               countryOfNumber(profile.body.data.phoneNumber),
               '',
-              profile.body.data.smsAlphabet,
+              { alphabet: profile.body.data.smsAlphabet },
             );
             assert.equal(preview.total, smppParts(message, 1, alphabet).length * book.length);
             const created = await call<{ cout_sms: number }>(server.app, 'POST', '/campagnes', {

@@ -1,6 +1,5 @@
-import { type MergeValues, personaliseMessages } from './merge_fields.ts';
+import { type MergeValues, personaliseMessages, type SmsForm } from './merge_fields.ts';
 import { type CountryCode, distinctRecipients } from './recipients.ts';
-import type { SmsAlphabet } from './sms_segments.ts';
 
 export interface CampaignCost {
   /** The most SMS any one recipient receives (every recipient's, for a message without fields). */
@@ -19,22 +18,23 @@ export interface CostRecipient {
 
 /**
  * What a campaign costs, counted as the backend charges it: each distinct number (national forms
- * read in the account's country) receives its own rendered text, and the SMS of those texts add up
- * (counted for the SMS centre's reading of data coding 0, `alphabet`).
+ * read in the account's country) receives its own rendered text, ended by the opt-out line when
+ * one is given, and the SMS of those texts add up (counted for the SMS centre's reading of data
+ * coding 0).
  */
 export function campaignCost(
   message: string,
   recipients: readonly CostRecipient[],
   accountCountry: CountryCode | undefined,
   shop = '',
-  alphabet: SmsAlphabet = 'gsm',
+  form: SmsForm = {},
 ): CampaignCost {
   const distinct = distinctRecipients(recipients, (recipient) => recipient.phone, accountCountry);
   const { maxSegments, total } = personaliseMessages(
     message,
     distinct.map((recipient) => recipient.values ?? {}),
     shop,
-    alphabet,
+    form,
   );
   return { segments: maxSegments, recipients: distinct.length, total };
 }

@@ -690,6 +690,64 @@ function smppReceiptMatching(dialect: DialectName): Migration {
   };
 }
 
+/** Opt-outs and consent: each account's list of numbers never to text again (kept by number,
+ * so that it outlives the leads), the SMS phones send back, the consent of each lead, the
+ * account's opt-out line settings, and what a campaign left out. */
+function consentAndOptOut(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('sms_suppressions'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('way', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addUniqueConstraint('sms_suppressions_user_phone', ['user_id', 'phone'])
+        .execute();
+      await id(db.schema.createTable('incoming_sms'))
+        .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('campaign_id', 'integer', (col) =>
+          col.references('campaigns.id').onDelete('set null'),
+        )
+        .addColumn('from_phone', 'text', (col) => col.notNull())
+        .addColumn('to_address', 'text')
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('is_stop', 'integer', (col) => col.notNull())
+        .addColumn('received_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('incoming_sms_campaign')
+        .on('incoming_sms')
+        .columns(['campaign_id', 'received_at'])
+        .execute();
+      // The campaign SMS last handed over to a number, which tells whose customer replies.
+      await db.schema
+        .createIndex('campaign_recipients_phone')
+        .on('campaign_recipients')
+        .columns(['phone', 'dispatched_at'])
+        .execute();
+      await db.schema.alterTable('leads').addColumn('consent', 'integer').execute();
+      await db.schema.alterTable('leads').addColumn('consent_source', 'text').execute();
+      await db.schema.alterTable('leads').addColumn('consent_at', timestamp).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('opt_out_line', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('users').addColumn('reply_number', 'text').execute();
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('suppressed_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('no_consent_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they apply. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -709,6 +767,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0019_personal_messages': personalMessages(dialect),
     '0020_delivery_webhooks': deliveryWebhooks(dialect),
     '0021_smpp_receipt_matching': smppReceiptMatching(dialect),
+    '0022_consent_and_opt_out': consentAndOptOut(dialect),
   };
 }
 

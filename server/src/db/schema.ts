@@ -18,6 +18,11 @@ export interface UsersTable {
   password_hash: string;
   cgu_accepted_at: string | null;
   email_verified_at: string | null;
+  /** 1: every campaign SMS ends with the opt-out line (the default). */
+  opt_out_line: Generated<number>;
+  /** The number the account's customers can answer, shown in the opt-out line; null: the
+   * server's own (settings.smsReplyNumber), if any. */
+  reply_number: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -46,9 +51,18 @@ export interface LeadsTable {
   search_text: string;
   /** 'saisie' (typed or scanned in the app) or 'import' (from a file). */
   source: Generated<LeadSource>;
+  /** 1: the person agreed to receive SMS; 0: saved without that agreement (never texted);
+   * null: a lead recorded before consent was (sendable). */
+  consent: Generated<number | null>;
+  /** How the consent was obtained, and when; null on leads recorded before consent was. */
+  consent_source: Generated<ConsentSource | null>;
+  consent_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
+
+/** Typed in the app, read from a lead's QR card, or brought by a file. */
+export type ConsentSource = 'saisie' | 'qr' | 'import';
 
 export type LeadSource = 'saisie' | 'import';
 
@@ -73,6 +87,10 @@ export interface CampaignsTable {
   idempotency_key: string | null;
   /** SHA-256 of the normalised body first sent with that key, hex; null without a key. */
   idempotency_body_hash: string | null;
+  /** Recipients left out when it was created: numbers on the account's opt-out list, and
+   * leads saved without consent. Neither was charged. */
+  suppressed_count: Generated<number>;
+  no_consent_count: Generated<number>;
 }
 
 export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';
@@ -348,6 +366,34 @@ export interface WebhookDeliveriesTable {
   finished_at: string | null;
 }
 
+/** How a number came onto an account's opt-out list: a STOP reply, the user's own hand, a file. */
+export type SuppressionWay = 'reponse' | 'manuel' | 'import';
+
+/** A number the account never texts a campaign again, whichever way it is given. */
+export interface SmsSuppressionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** E.164 form. */
+  phone: string;
+  way: SuppressionWay;
+  created_at: string;
+}
+
+/** An SMS a phone sent back, kept with the account and campaign it answers (the campaign SMS
+ * last handed to that number), or with neither when no campaign went to it. */
+export interface IncomingSmsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  campaign_id: number | null;
+  /** E.164 form. */
+  from_phone: string;
+  to_address: string | null;
+  body: string;
+  /** 1 when the text is an opt-out keyword. */
+  is_stop: number;
+  received_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -369,14 +415,17 @@ export interface Database {
   message_templates: MessageTemplatesTable;
   webhooks: WebhooksTable;
   webhook_deliveries: WebhookDeliveriesTable;
+  sms_suppressions: SmsSuppressionsTable;
+  incoming_sms: IncomingSmsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Lead = Selectable<LeadsTable>;
-/** A lead as reads return it: without its search text and source. */
-export type LeadRow = Omit<Lead, 'search_text' | 'source'>;
+/** A lead as reads return it: without its search text and source, with whether its number is
+ * on the account's opt-out list. */
+export type LeadRow = Omit<Lead, 'search_text' | 'source'> & { suppressed_at: string | null };
 export type NewLead = Insertable<LeadsTable>;
 export type LeadUpdate = Updateable<LeadsTable>;
 export type Campaign = Selectable<CampaignsTable>;

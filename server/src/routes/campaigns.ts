@@ -8,12 +8,14 @@ import { accountRateLimitConfig, HOUR, LIST_READS_GROUP, MINUTE } from '../lib/r
 import { MULTILINE_TEXT } from '../lib/text_rules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
 import type { CampaignInput } from '../services/campaign_creation.ts';
-import { createCampaign, MAX_RECIPIENTS } from '../services/campaign_creation.ts';
+import { checkRecipients, createCampaign, MAX_RECIPIENTS } from '../services/campaign_creation.ts';
+import { repliesTo } from '../services/incoming_sms.ts';
 import {
   campaignDetailSchema,
   campaignSchema,
   campaignView,
   recipientView,
+  replyView,
 } from '../views/campaign_view.ts';
 import {
   idParams,
@@ -41,6 +43,54 @@ function idempotencyKeyOf(value: string | string[] | undefined): string | null {
   }
   return key;
 }
+
+const visiteursSchema = {
+  type: 'array',
+  maxItems: MAX_RECIPIENTS,
+  description: 'Identifiants de leads, ou contacts du carnet { nom, phone }',
+  items: {
+    anyOf: [
+      { type: 'string', maxLength: 20 },
+      { type: 'integer' },
+      {
+        type: 'object',
+        properties: {
+          nom: { type: 'string', maxLength: 100 },
+          phone: { type: 'string', maxLength: 32 },
+        },
+      },
+    ],
+  },
+};
+
+const recipientCheckSchema = {
+  type: 'object',
+  required: ['destinataires', 'desabonnes', 'sansConsentement', 'exclus', 'mentionDesabonnement'],
+  properties: {
+    destinataires: {
+      type: 'integer',
+      description: 'Destinataires distincts qui recevraient la campagne',
+    },
+    desabonnes: { type: 'integer', description: 'Numéros désabonnés laissés de côté' },
+    sansConsentement: { type: 'integer', description: 'Leads sans consentement laissés de côté' },
+    exclus: {
+      type: 'array',
+      description: 'Les destinataires laissés de côté, par leur place dans `visiteurs`',
+      items: {
+        type: 'object',
+        required: ['position', 'motif'],
+        properties: {
+          position: { type: 'integer' },
+          motif: { type: 'string', enum: ['desabonne', 'sans_consentement'] },
+        },
+      },
+    },
+    mentionDesabonnement: nullable({
+      type: 'string',
+      description: 'La ligne ajoutée à la fin de chaque SMS, comptée dans sa longueur et son coût',
+    }),
+  },
+};
 
 export function campaignRoutes(app: FastifyInstance): void {
   const security = [{ bearer: [] }];
@@ -97,12 +147,59 @@ export function campaignRoutes(app: FastifyInstance): void {
       const campaign = await findCampaign(app.db, request.auth.userId, id);
       if (campaign === undefined) throw notFound(CAMPAIGN_NOT_FOUND);
       const recipients = await recipientsOf(app.db, campaign.id);
+      const replies = await repliesTo(app.db, campaign.id);
       return {
         success: true,
         message: 'Campagne récupérée',
         data: {
           ...campaignView(campaign),
           contacts: recipients.map((r) => recipientView(r, campaign.message)),
+          reponses: replies.map(replyView),
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: Pick<CampaignInput, 'visiteurs'> }>(
+    '/campagnes/verification',
+    {
+      preHandler: [app.authenticate, app.accountTurn],
+      bodyLimit: 2 * 1024 * 1024,
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Les destinataires qu’une campagne laisserait de côté, sans rien créer',
+        description:
+          'Lit les destinataires comme la création : un numéro désabonné (sous toutes ses formes) et un lead enregistré sans consentement ne reçoivent pas la campagne et ne sont pas débités. Donne aussi la mention de désabonnement ajoutée à chaque SMS.',
+        security,
+        body: {
+          type: 'object',
+          properties: { visiteurs: visiteursSchema },
+        },
+        response: replies(
+          { 200: okEnvelope(recipientCheckSchema, 'Les destinataires laissés de côté') },
+          [401, 422],
+        ),
+      },
+    },
+    async (request) => {
+      const { reachable, optOut } = await checkRecipients(
+        app.db,
+        request.auth.userId,
+        request.body.visiteurs ?? [],
+        { served: app.settings, replyNumber: app.settings.smsReplyNumber },
+      );
+      return {
+        success: true,
+        message: `${reachable.kept.length} destinataire(s)`,
+        data: {
+          destinataires: reachable.kept.length,
+          desabonnes: reachable.suppressed,
+          sansConsentement: reachable.withoutConsent,
+          exclus: reachable.leftOut.map(({ index, reason }) => ({
+            position: index,
+            motif: reason,
+          })),
+          mentionDesabonnement: optOut,
         },
       };
     },
@@ -143,24 +240,7 @@ export function campaignRoutes(app: FastifyInstance): void {
             dateDebut: nullable({ type: 'string', maxLength: 40 }),
             dateFin: nullable({ type: 'string', maxLength: 40 }),
             isIntervalMode: { type: 'boolean' },
-            visiteurs: {
-              type: 'array',
-              maxItems: MAX_RECIPIENTS,
-              description: 'Identifiants de leads, ou contacts du carnet { nom, phone }',
-              items: {
-                anyOf: [
-                  { type: 'string', maxLength: 20 },
-                  { type: 'integer' },
-                  {
-                    type: 'object',
-                    properties: {
-                      nom: { type: 'string', maxLength: 100 },
-                      phone: { type: 'string', maxLength: 32 },
-                    },
-                  },
-                ],
-              },
-            },
+            visiteurs: visiteursSchema,
             user_id: ignoredKey,
             statut: { description: 'Ignoré : le serveur tient le statut de la campagne' },
           },
@@ -182,13 +262,21 @@ export function campaignRoutes(app: FastifyInstance): void {
           served: app.settings,
           defaultSenderId: app.settings.defaultSenderId,
           alphabet: app.settings.smsDefaultAlphabet,
+          replyNumber: app.settings.smsReplyNumber,
         },
       );
       if (replayed) void reply.header('Idempotent-Replayed', 'true');
       else app.dispatcher.kick();
+      const leftOut = [
+        campaign.suppressed_count > 0 ? `${campaign.suppressed_count} désabonné(s)` : '',
+        campaign.no_consent_count > 0 ? `${campaign.no_consent_count} sans consentement` : '',
+      ].filter((part) => part !== '');
       return reply.code(201).send({
         success: true,
-        message: 'Campagne créée avec succès',
+        message:
+          leftOut.length === 0
+            ? 'Campagne créée avec succès'
+            : `Campagne créée avec succès (laissés de côté, non débités : ${leftOut.join(', ')})`,
         data: campaignView(campaign),
       });
     },

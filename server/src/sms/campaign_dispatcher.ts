@@ -15,7 +15,7 @@ import type { Kysely } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
-import type { DispatchOutcome } from '../repositories/campaigns.ts';
+import type { DispatchOutcome, PendingSms } from '../repositories/campaigns.ts';
 import {
   applyDeliveryReports,
   claimRecipients,
@@ -27,6 +27,7 @@ import {
   releaseClaims,
   renewClaims,
 } from '../repositories/campaigns.ts';
+import { dropSuppressedRecipients } from '../repositories/suppressions.ts';
 import type { SmsGateway } from './gateway.ts';
 
 export interface CampaignDispatcher {
@@ -156,6 +157,21 @@ export function createCampaignDispatcher(
     };
   }
 
+  /**
+   * The claimed SMS whose number is not on its account's opt-out list, looked at once the
+   * claim holds them: a STOP recorded before this look ends those SMS « echoue » (charged,
+   * like any SMS that did not reach its recipient, and shown as such in the campaign), and a
+   * STOP recorded after waits until the claim's SMS are handed over (services/incoming_sms.ts).
+   */
+  async function withoutOptedOut(claimed: PendingSms[]): Promise<PendingSms[]> {
+    const dropped = await dropSuppressedRecipients(
+      db,
+      claimed.map((sms) => sms.id),
+      new Date().toISOString(),
+    );
+    return dropped.size === 0 ? claimed : claimed.filter((sms) => !dropped.has(sms.id));
+  }
+
   // One lane claims a batch, hands it over and marks it, then the next one; LANES of them run
   // side by side, so that the database writes the marks and the claims of one lane while the
   // gateway records the SMS of another.
@@ -167,8 +183,9 @@ export function createCampaignDispatcher(
       const claimedAt = Date.now();
       const now = new Date(claimedAt).toISOString();
       const until = new Date(claimedAt + options.leaseMs).toISOString();
-      const batch = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
-      if (batch.length === 0) {
+      const claimed = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
+      const batch = await withoutOptedOut(claimed);
+      if (claimed.length === 0) {
         const next = await nextClaimableAt(db, now);
         if (next === null) break;
         if (next === now) {

@@ -21,6 +21,9 @@ export interface CampaignView {
   pages: number;
   cout_sms: number;
   stats: DeliveryStats;
+  /** Recipients left out at creation: on the opt-out list, and leads without consent. */
+  desabonnes_exclus: number;
+  sans_consentement_exclus: number;
 }
 
 export interface RecipientView {
@@ -71,6 +74,15 @@ const campaignProperties: Record<string, JsonSchema> = {
     description: 'SMS débités : la somme des SMS du texte de chaque destinataire',
   },
   stats: statsSchema,
+  desabonnes_exclus: {
+    type: 'integer',
+    description: 'Destinataires laissés de côté à la création : numéros désabonnés (non débités)',
+  },
+  sans_consentement_exclus: {
+    type: 'integer',
+    description:
+      'Destinataires laissés de côté à la création : leads sans consentement (non débités)',
+  },
 };
 
 export const campaignSchema: JsonSchema = {
@@ -96,12 +108,44 @@ export const recipientSchema: JsonSchema = {
   },
 };
 
+export interface ReplyView {
+  id: number;
+  phone: string;
+  texte: string;
+  recuLe: string;
+}
+
+export const replySchema: JsonSchema = {
+  type: 'object',
+  required: ['id', 'phone', 'texte', 'recuLe'],
+  properties: {
+    id: { type: 'integer' },
+    phone: { type: 'string', description: 'Forme E.164 du numéro qui a répondu' },
+    texte: { type: 'string' },
+    recuLe: { type: 'string', description: 'ISO 8601 UTC' },
+  },
+};
+
+export function replyView(reply: {
+  id: number;
+  from_phone: string;
+  body: string;
+  received_at: string;
+}): ReplyView {
+  return { id: reply.id, phone: reply.from_phone, texte: reply.body, recuLe: reply.received_at };
+}
+
 export const campaignDetailSchema: JsonSchema = {
   type: 'object',
-  required: [...Object.keys(campaignProperties), 'contacts'],
+  required: [...Object.keys(campaignProperties), 'contacts', 'reponses'],
   properties: {
     ...campaignProperties,
     contacts: { type: 'array', items: recipientSchema },
+    reponses: {
+      type: 'array',
+      items: replySchema,
+      description: 'Les SMS reçus en réponse (hors désabonnements), les plus récents d’abord',
+    },
   },
 };
 
@@ -127,6 +171,8 @@ export function campaignView(campaign: CampaignWithStats): CampaignView {
     pages: campaign.pages,
     cout_sms: campaign.sms_cost,
     stats: campaign.stats,
+    desabonnes_exclus: campaign.suppressed_count,
+    sans_consentement_exclus: campaign.no_consent_count,
   };
 }
 

@@ -36,7 +36,13 @@ import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
 import { useComposerDraft } from './composer_draft';
 import { ComposerMessage, useMessageText } from './composer_message';
-import { useComposerAccount, useCostOf } from './composer_personalisation';
+import {
+  composerCost,
+  distinctSendable,
+  useComposerAccount,
+  useCostOf,
+  valuesOf,
+} from './composer_personalisation';
 import { ComposerPreview } from './composer_preview';
 import { ContactsImporter } from './contacts_importer';
 import { LeadBlock } from './lead_block';
@@ -245,6 +251,24 @@ export function AddCampagne() {
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
     const cost = costOf(message);
     confirming.current = true;
+    // Who the backend leaves out (opted out, without consent), and the cost of the others.
+    const check = await LocalStorageService.checkRecipients(
+      sendable.map((recipient) => recipient.toMap()),
+    );
+    if (!isShown()) return;
+    const leftOut = new Set([...(check?.desabonnes ?? []), ...(check?.sansConsentement ?? [])]);
+    const reached = sendable.filter((_, place) => !leftOut.has(place));
+    const reachedDistinct = distinctSendable(reached, account.country);
+    const reachedCost =
+      check === null
+        ? cost.total
+        : composerCost(
+            message.trim(),
+            reachedDistinct,
+            reachedDistinct.map(valuesOf),
+            account.shop,
+            { alphabet: account.alphabet, optOut: check.mention },
+          ).total;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
       message: '',
@@ -258,7 +282,17 @@ export function AddCampagne() {
               ? `Date: ${_getDateText(selection)}`
               : 'Source: Contacts du téléphone'}
           </Text>
-          <Text testID="confirm-cost">{`Coût: ${cost.total} SMS`}</Text>
+          {check !== null && check.desabonnes.length > 0 ? (
+            <Text testID="confirm-opted-out">
+              {`${check.desabonnes.length} contact(s) désabonné(s) ne recevront pas ce SMS`}
+            </Text>
+          ) : null}
+          {check !== null && check.sansConsentement.length > 0 ? (
+            <Text testID="confirm-no-consent">
+              {`${check.sansConsentement.length} contact(s) sans consentement ne recevront pas ce SMS`}
+            </Text>
+          ) : null}
+          <Text testID="confirm-cost">{`Coût: ${reachedCost} SMS`}</Text>
           <Text>Voulez-vous créer cette campagne ?</Text>
         </View>
       ),
@@ -419,7 +453,7 @@ export function AddCampagne() {
           <LeadBlock selection={selection} />
         )}
         <MessageField composed={composed} alphabet={account.alphabet} />
-        <ComposerPreview costOf={costOf} message={composed} />
+        <ComposerPreview costOf={costOf} message={composed} optOut={account.optOut} />
         <TemplatesPanel
           nomCampagne={nomCampagne}
           currentMessage={composed.get}

@@ -10,6 +10,7 @@ import {
   personaliseMessages,
   SMS_ALPHABETS,
   type SmsAlphabet,
+  type SmsForm,
 } from '@kanopi/sms';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
@@ -37,6 +38,8 @@ export interface ComposerAccount {
   /** How the backend's SMS centre reads the 7-bit encoding (the profile's `smsAlphabet`): the
    * SMS are counted as the backend charges them. */
   alphabet: SmsAlphabet;
+  /** The line the backend ends each SMS with, counted in the texts and the cost; null: none. */
+  optOut: string | null;
 }
 
 /** The profile's `smsAlphabet`, GSM when it gives none the backend knows. */
@@ -47,16 +50,20 @@ export function alphabetOf(value: unknown): SmsAlphabet {
 /** The account as the stored profile gives it; without a readable profile, neither is known. */
 export async function readComposerAccount(): Promise<ComposerAccount> {
   try {
-    const user = await LocalStorageService.getCurrentUser();
+    const [user, optOut] = await Promise.all([
+      LocalStorageService.getCurrentUser(),
+      LocalStorageService.getOptOutLine(),
+    ]);
     const phone = user?.phoneNumber;
     const name = user?.fullName;
     return {
       country: typeof phone === 'string' ? countryOfNumber(phone) : undefined,
       shop: typeof name === 'string' ? name.trim() : '',
       alphabet: alphabetOf(user?.smsAlphabet),
+      optOut: optOut ?? null,
     };
   } catch {
-    return { country: undefined, shop: '', alphabet: 'gsm' };
+    return { country: undefined, shop: '', alphabet: 'gsm', optOut: null };
   }
 }
 
@@ -65,6 +72,7 @@ export function useComposerAccount(isShown: () => boolean): ComposerAccount {
     country: undefined,
     shop: '',
     alphabet: 'gsm',
+    optOut: null,
   });
   useEffect(() => {
     void readComposerAccount().then((read) => {
@@ -104,9 +112,9 @@ export function composerCost(
   distinct: readonly CampaignContact[],
   values: readonly MergeValues[],
   shop: string,
-  alphabet: SmsAlphabet = 'gsm',
+  form: SmsForm = {},
 ): ComposerCost {
-  const { texts, total, tooLong } = personaliseMessages(message, values, shop, alphabet);
+  const { texts, total, tooLong } = personaliseMessages(message, values, shop, form);
   const nameOf = (contact: CampaignContact | undefined) =>
     contact === undefined ? '' : contact.nomComplet || contact.phone;
   const first = tooLong[0];
@@ -135,8 +143,12 @@ export function useCostOf(contacts: readonly CampaignContact[], account: Compose
   );
   const values = useMemo(() => distinct.map(valuesOf), [distinct]);
   return useCallback(
-    (message: string) => composerCost(message, distinct, values, account.shop, account.alphabet),
-    [distinct, values, account.shop, account.alphabet],
+    (message: string) =>
+      composerCost(message, distinct, values, account.shop, {
+        alphabet: account.alphabet,
+        optOut: account.optOut,
+      }),
+    [distinct, values, account.shop, account.alphabet, account.optOut],
   );
 }
 

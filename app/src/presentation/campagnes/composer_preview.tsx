@@ -15,9 +15,12 @@ import { costLine, type CostOf } from './composer_personalisation';
 export const ComposerPreview = memo(function ComposerPreview({
   costOf,
   message: composed,
+  optOut,
 }: {
   costOf: CostOf;
   message: ComposerMessage;
+  /** The line each SMS ends with, already in the texts and the cost. */
+  optOut: string | null;
 }) {
   const message = useMessageText(composed);
   const trimmed = message.trim();
@@ -31,6 +34,12 @@ export const ComposerPreview = memo(function ComposerPreview({
           {text}
         </Text>
       ))}
+      {optOut !== null ? (
+        <Text style={styles.preview} testID="composer-opt-out">
+          <Text style={styles.bold}>Mention de désabonnement : </Text>
+          {`« ${optOut} », ajoutée à chaque SMS et comptée dans son coût`}
+        </Text>
+      ) : null}
       <Text style={styles.cost} testID="composer-cost-line">
         {costLine(cost)}
       </Text>

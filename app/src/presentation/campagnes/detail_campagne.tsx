@@ -17,7 +17,13 @@ import type { JsonObject, JsonValue } from '../../utils/json';
 import { describeError, firstPresent, isJsonObject, textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { type Outcome, outcomeOf } from '../../utils/outcome';
-import { _formatDate, _getContacts, _getNom, _getNombreContacts } from './campagne_detail_readers';
+import {
+  _formatDate,
+  _getContacts,
+  _getNom,
+  _getNombreContacts,
+  _getReponses,
+} from './campagne_detail_readers';
 import {
   _getStatutColor,
   _getStatutIcon,
@@ -161,6 +167,7 @@ export function DetailCampagne({
     const statut = typeof campagne.statut === 'string' ? campagne.statut : null;
     const colour = _getStatutColor(statut);
     const contacts = _getContacts(campagne);
+    const reponses = _getReponses(campagne);
     const dateFin = firstPresent(campagne, 'dateFin', 'date_fin');
     const interval = firstPresent(campagne, 'isIntervalMode', 'is_interval_mode');
     const stats = campagne.stats;
@@ -252,6 +259,25 @@ export function DetailCampagne({
               </>
             ) : null}
 
+            {Array.isArray(campagne.reponses) ? (
+              <>
+                <Text style={styles.sectionTitle} testID="detail-replies-count">
+                  {`Réponses : ${reponses.length}`}
+                </Text>
+                {reponses.map((reply, index) => (
+                  <View style={styles.card} key={index} testID={`detail-reply-${index}`}>
+                    <MaterialIcons name="message" size={20} color={BrandColors.seed} />
+                    <Text style={styles.messageText}>
+                      <Text
+                        style={styles.replyFrom}
+                      >{`${reply.phone} (${_formatDate(reply.recuLe)}) : `}</Text>
+                      {reply.texte}
+                    </Text>
+                  </View>
+                ))}
+              </>
+            ) : null}
+
             {contacts.length > 0 ? (
               <>
                 <View style={styles.recipientsTitle}>
@@ -304,6 +330,7 @@ export function DetailCampagne({
 }
 
 const styles = StyleSheet.create({
+  replyFrom: { ...typeface('semibold') },
   screen: { flex: 1, backgroundColor: '#F7F7F7' },
   appbar: { backgroundColor: BrandColors.seed },
   appbarTitle: { color: '#FFFFFF', ...typeface('semibold') },

@@ -1,6 +1,14 @@
 import { SEARCH_CASES, SEARCH_LEADS } from '../../../../packages/sms/test/lead_search_cases';
 import type { JsonObject } from '../../utils/json';
-import { Contact, filterContacts, getInitials, narrowingFilter, newestFirst } from './contact';
+import {
+  Contact,
+  filterContacts,
+  getInitials,
+  narrowingFilter,
+  newestFirst,
+  smsMark,
+} from './contact';
+import { contactCardContent } from './list_contact_card_content';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 const now = () => NOW;
@@ -168,5 +176,19 @@ describe('filtering the list', () => {
         ids(filterContacts(list, query, start, null)),
       );
     }
+  });
+});
+
+describe('the mark of a lead no campaign goes to', () => {
+  it.each([
+    [{ desabonne: true, consentement: 'accepte' }, 'Désabonné'],
+    [{ desabonne: true, consentement: 'refuse' }, 'Désabonné'],
+    [{ desabonne: false, consentement: 'refuse' }, 'Sans consentement'],
+    [{ desabonne: false, consentement: 'accepte' }, null],
+    [{}, null],
+  ])('a lead %j is marked %p on its card', (fields, mark) => {
+    const contact = Contact.fromMap({ id: 1, nomComplet: 'Afi', phone: '+22890123456', ...fields });
+    expect(smsMark(contact)).toBe(mark);
+    expect(contactCardContent(contact).mark).toBe(mark);
   });
 });

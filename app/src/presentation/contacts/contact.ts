@@ -45,6 +45,14 @@ export class Contact {
     private readonly searchText: string,
     /** The number as the backend keeps it, with its calling code ("+22890123456"). */
     readonly numero: string,
+    /** The number is on the account's opt-out list: no campaign goes to it. */
+    readonly desabonne: boolean = false,
+    /** accepte, refuse (saved without consent: no campaign goes to it), or null (recorded
+     * before consent was: sendable). */
+    readonly consentement: 'accepte' | 'refuse' | null = null,
+    readonly consentementSource: string | null = null,
+    /** "dd/MM/yyyy" */
+    readonly consentementLe: string | null = null,
   ) {}
 
   /** Builds a lead from a lead map or a raw backend record; fails on a non-text name or phone. */
@@ -87,6 +95,10 @@ export class Contact {
       createdAt,
       searchText,
       numero.replace(/[^\d+]/g, ''),
+      map.desabonne === true,
+      map.consentement === 'accepte' || map.consentement === 'refuse' ? map.consentement : null,
+      optionalText(map, 'consentementSource') ?? null,
+      optionalText(map, 'consentementLe') ?? null,
     );
   }
 
@@ -94,6 +106,39 @@ export class Contact {
   matches(terms: readonly string[]): boolean {
     return searchTextMatches(this.searchText, terms);
   }
+}
+
+/** What the backend says of a lead's SMS. */
+export type LeadSmsState = Pick<
+  Contact,
+  'desabonne' | 'consentement' | 'consentementSource' | 'consentementLe'
+>;
+
+/** The mark of a lead no campaign goes to, on its card and its detail; null for the others. */
+export function smsMark(contact: Pick<LeadSmsState, 'desabonne' | 'consentement'>): string | null {
+  if (contact.desabonne) return 'Désabonné';
+  if (contact.consentement === 'refuse') return 'Sans consentement';
+  return null;
+}
+
+const CONSENT_SOURCES: Record<string, string> = {
+  saisie: 'Saisie',
+  qr: 'Carte QR',
+  import: 'Import',
+};
+
+/** « Consentement : Carte QR, le 04/03/2025 », « Sans consentement », or « Non renseigné ». */
+export function consentLine(
+  contact: Pick<Contact, 'consentement' | 'consentementSource' | 'consentementLe'>,
+): string {
+  if (contact.consentement === 'refuse') return 'Sans consentement';
+  const source = CONSENT_SOURCES[contact.consentementSource ?? ''];
+  if (contact.consentement !== 'accepte' || source === undefined) {
+    return 'Consentement : Non renseigné';
+  }
+  return contact.consentementLe === null
+    ? `Consentement : ${source}`
+    : `Consentement : ${source}, le ${contact.consentementLe}`;
 }
 
 /** Leads sorted by creation, newest first. */

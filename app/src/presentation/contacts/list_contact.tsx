@@ -170,6 +170,7 @@ export function ListContact() {
       phone: contact.phone,
       email: contact.email,
       activite: contact.activite,
+      ...(contact.consentement === 'refuse' ? { consentement: false } : {}),
     });
   }, []);
 
