@@ -12,8 +12,8 @@ import {
   findUserById,
   findUserByPhone,
 } from '../repositories/users.ts';
-import type { Settings } from '../settings.ts';
 import { lastCampaignTo, recordIncomingSms } from '../services/incoming_sms.ts';
+import type { Settings } from '../settings.ts';
 
 export class CommandError extends Error {}
 
