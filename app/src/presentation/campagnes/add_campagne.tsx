@@ -1,7 +1,7 @@
 import {
   counterText,
   cutToLimit,
-  MESSAGE_MAX_UNITS,
+  messageRoom,
   replaceAccents,
   type SmsAlphabet,
   withoutRefusedCharacters,
@@ -65,9 +65,10 @@ export function _getDateText(selection: RecipientSelection): string {
 /** The refused recipients the dialog names; it counts the others. */
 const REFUSED_SHOWN = 5;
 
-/** What the input keeps of a text typed or pasted: the characters a message may hold, to the limit. */
-function typed(text: string): string {
-  return cutToLimit(withoutRefusedCharacters(text));
+/** What the input keeps of a text typed or pasted: the characters a message may hold, to the
+ * room the limit leaves once the opt-out line is counted. */
+function typed(text: string, room: number): string {
+  return cutToLimit(withoutRefusedCharacters(text), room);
 }
 
 /** One composition: its key is kept while what would be sent stays the same. */
@@ -86,9 +87,12 @@ function Line({ label, value }: { label: string; value: string }) {
 const MessageField = memo(function MessageField({
   composed,
   alphabet,
+  room,
 }: {
   composed: ComposerMessage;
   alphabet: SmsAlphabet;
+  /** UTF-16 units the message may hold (320, less the opt-out line each SMS ends with). */
+  room: number;
 }) {
   const message = useMessageText(composed);
   const setMessage = composed.set;
@@ -97,15 +101,15 @@ const MessageField = memo(function MessageField({
   const insert = useStableHandler((token: string) => {
     const { start, end } = cursor.current;
     const at = Math.min(start, message.length);
-    const next = typed(`${message.slice(0, at)}${token}${message.slice(Math.max(end, at))}`);
+    const next = typed(`${message.slice(0, at)}${token}${message.slice(Math.max(end, at))}`, room);
     cursor.current = { start: at + token.length, end: at + token.length };
     setMessage(next);
   });
   const replace = () => {
     const replaced = replaceAccents(message);
-    const cut = cutToLimit(replaced);
+    const cut = cutToLimit(replaced, room);
     if (cut !== replaced) {
-      showWarning(`Message raccourci à ${MESSAGE_MAX_UNITS} caractères`, { durationMs: 4000 });
+      showWarning(`Message raccourci à ${room} caractères`, { durationMs: 4000 });
     }
     setMessage(cut);
   };
@@ -117,10 +121,10 @@ const MessageField = memo(function MessageField({
         multiline
         numberOfLines={8}
         value={message}
-        maxLength={MESSAGE_MAX_UNITS}
+        maxLength={room}
         onChangeText={(text) => {
           cursor.current = { start: text.length, end: text.length };
-          setMessage(typed(text));
+          setMessage(typed(text, room));
         }}
         onSelectionChange={({ nativeEvent }) => {
           cursor.current = nativeEvent.selection;
@@ -211,7 +215,7 @@ export function AddCampagne() {
   const importerFichier = useStableHandler(() => void selection.importerFichier());
   const choisirModele = useStableHandler((modele: ModeleMessage) => {
     setNomCampagne(modele.nom);
-    composed.set(cutToLimit(withoutRefusedCharacters(modele.message)));
+    composed.set(typed(modele.message, messageRoom(account.optOut)));
   });
 
   useEffect(() => {
@@ -452,7 +456,11 @@ export function AddCampagne() {
         ) : (
           <LeadBlock selection={selection} />
         )}
-        <MessageField composed={composed} alphabet={account.alphabet} />
+        <MessageField
+          composed={composed}
+          alphabet={account.alphabet}
+          room={messageRoom(account.optOut)}
+        />
         <ComposerPreview costOf={costOf} message={composed} optOut={account.optOut} />
         <TemplatesPanel
           nomCampagne={nomCampagne}

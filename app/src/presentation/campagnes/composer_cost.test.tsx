@@ -232,4 +232,18 @@ describe('the message input', () => {
     expect(screen.getByTestId('composer-counter')).toHaveTextContent('320/320', { exact: false });
     expect(screen.getByText('Message raccourci à 320 caractères')).toBeOnTheScreen();
   });
+
+  it('leaves room for the opt-out line each SMS ends with, so that the backend takes what is typed', async () => {
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
+    jest.spyOn(LocalStorageService, 'getOptOutLine').mockResolvedValue('Répondez STOP');
+    renderApp('AddCampagne');
+    await flush();
+    // « \nRépondez STOP » takes 14 of the 320 units.
+    fireEvent.changeText(screen.getByTestId('composer-message'), 'x'.repeat(320));
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue('x'.repeat(306));
+    fireEvent.changeText(screen.getByTestId('composer-message'), `${'ê'.repeat(304)}œ…`);
+    fireEvent.press(screen.getByText('Remplacer les accents'));
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue(`${'e'.repeat(304)}oe`);
+    expect(screen.getByText('Message raccourci à 306 caractères')).toBeOnTheScreen();
+  });
 });
