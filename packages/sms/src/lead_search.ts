@@ -6,8 +6,14 @@
 // "90123456" all read as digits the search text holds); a lead is kept when its search text
 // contains every word.
 
+/** Only the first 128 characters, which carry no accent and decompose into nothing else. */
+const ASCII = /^[\0-\x7F]*$/;
+
 /** Lower case without accents, so that "Élodie" is found by "elodie". */
 export function foldText(text: string): string {
+  // Most names, e-mails and numbers are plain ASCII: their decomposition is themselves, so the
+  // lists of tens of thousands of leads skip it.
+  if (ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -27,16 +33,18 @@ export interface SearchableLead {
 export function leadSearchText(lead: SearchableLead): string {
   // The national digits end the international ones ("22890123456" holds "90123456"), so the
   // digits with the calling code answer both forms.
-  return [
+  let text = '';
+  for (const part of [
     lead.prenom,
     lead.nom,
     lead.email ?? '',
     lead.activite ?? '',
     lead.phone.replace(/\D/g, ''),
-  ]
-    .map((part) => foldText(part).trim().replace(/\s+/g, ' '))
-    .filter((part) => part !== '')
-    .join(' ');
+  ]) {
+    const folded = foldText(part).trim().replace(/\s+/g, ' ');
+    if (folded !== '') text = text === '' ? folded : `${text} ${folded}`;
+  }
+  return text;
 }
 
 /** Spaces, dots, dashes and brackets between two digits, as numbers are written. */

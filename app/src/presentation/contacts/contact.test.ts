@@ -61,6 +61,33 @@ describe('Contact.fromMap', () => {
     expect(Contact.fromMap({ createdAt }, now).createdAt).toEqual(expected);
   });
 
+  it('builds a list lead by lead as fromMap does, days repeated or not', () => {
+    const maps: JsonObject[] = [
+      { id: 1, nom: 'Kpodar', createdAt: '05/03/2024' },
+      { id: 2, prenom: 'Ama', createdAt: '31/02/2024' },
+      { id: 3, nomComplet: 'Yao Mensah', createdAt: '05/03/2024' },
+      { id: 4, createdAt: '6/3/2024 10:00' },
+      { id: 5, createdAt: '31/02/2024' },
+    ];
+    const built = Contact.listFromMaps(maps);
+    expect(built.map((contact) => [contact.id, contact.nomComplet, contact.initials])).toEqual(
+      maps.map((map) => {
+        const contact = Contact.fromMap(map);
+        return [contact.id, contact.nomComplet, contact.initials];
+      }),
+    );
+    const days = built.map((contact) => contact.createdAt);
+    expect(days[0]).toEqual(new Date(2024, 2, 5));
+    expect(days[2]).toEqual(new Date(2024, 2, 5));
+    expect(days[3]).toEqual(new Date(2024, 2, 6));
+    // A day that does not exist reads as the time of the load, as with fromMap.
+    for (const index of [1, 4]) {
+      expect(Math.abs((days[index]?.getTime() ?? 0) - Date.now())).toBeLessThan(60_000);
+    }
+    // Each lead has a date of its own.
+    expect(days[0]).not.toBe(days[2]);
+  });
+
   it.each([
     ['nom', { nom: 12 }],
     ['prenom', { prenom: true }],

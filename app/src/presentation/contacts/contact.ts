@@ -28,6 +28,23 @@ export function getInitials(nomComplet: string): string {
   return nomComplet === ANONYMOUS_NAME ? 'SN' : initialsOf(nomComplet, 'SN');
 }
 
+/**
+ * The milliseconds of creation days already read, by their text: the leads of a list share few
+ * days, and reading a day at local midnight is the costly part of building a lead.
+ */
+type DayCache = Map<string, number | null>;
+
+function creationTime(map: JsonObject, now: () => Date, days: DayCache | null): number {
+  const raw = map.createdAt;
+  if (typeof raw !== 'string') return now().getTime();
+  let time = days?.get(raw);
+  if (time === undefined) {
+    time = parseDayMonthYear(raw)?.getTime() ?? null;
+    days?.set(raw, time);
+  }
+  return time ?? now().getTime();
+}
+
 /** A lead as the lead list holds, sorts, filters and shows it. Read-only once built. */
 export class Contact {
   private constructor(
@@ -38,7 +55,6 @@ export class Contact {
     readonly phone: string,
     readonly phoneFormate: string | undefined,
     readonly email: string | undefined,
-    readonly initials: string,
     readonly activite: string | undefined,
     readonly createdAt: Date,
     /** The text the lead is found in (the search rule the backend shares), worked out once. */
@@ -49,6 +65,17 @@ export class Contact {
 
   /** Builds a lead from a lead map or a raw backend record; fails on a non-text name or phone. */
   static fromMap(map: JsonObject, now: () => Date = () => new Date()): Contact {
+    return Contact.build(map, now, null);
+  }
+
+  /** `fromMap` of each map of a list, in its order. */
+  static listFromMaps(maps: readonly JsonObject[]): Contact[] {
+    const now = () => new Date();
+    const days: DayCache = new Map();
+    return maps.map((map) => Contact.build(map, now, days));
+  }
+
+  private static build(map: JsonObject, now: () => Date, days: DayCache | null): Contact {
     const nom = optionalText(map, 'nom') ?? '';
     const prenom = optionalText(map, 'prenom') ?? '';
     const rawFullName = map.nomComplet;
@@ -58,9 +85,7 @@ export class Contact {
     const phone = optionalText(map, phoneKey) ?? '';
     const email = optionalText(map, 'email');
     const activite = optionalText(map, 'activite');
-    const rawCreatedAt = map.createdAt;
-    const createdAt =
-      (typeof rawCreatedAt === 'string' ? parseDayMonthYear(rawCreatedAt) : null) ?? now();
+    const createdAt = new Date(creationTime(map, now, days));
     const rawId = map.id;
     const id = present(rawId) ? textOf(rawId) : '';
     const phoneFormate = optionalText(map, 'phoneFormate');
@@ -82,12 +107,16 @@ export class Contact {
       phone,
       phoneFormate,
       email,
-      getInitials(nomComplet),
       activite,
       createdAt,
       searchText,
       numero.replace(/[^\d+]/g, ''),
     );
+  }
+
+  /** The avatar's letters, worked out for the few cards drawn only. */
+  get initials(): string {
+    return getInitials(this.nomComplet);
   }
 
   /** Whether the lead holds every word of a query (`leadSearchTerms` of the query). */
@@ -96,9 +125,17 @@ export class Contact {
   }
 }
 
-/** Leads sorted by creation, newest first. */
+/** Leads sorted by creation, newest first: the list itself when it is so already, as the
+ * backend sends it. */
 export function newestFirst(contacts: Contact[]): Contact[] {
-  return [...contacts].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  const inOrder = contacts.every(
+    (contact, index) =>
+      index === 0 ||
+      (contacts[index - 1] as Contact).createdAt.getTime() >= contact.createdAt.getTime(),
+  );
+  return inOrder
+    ? contacts
+    : [...contacts].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -117,8 +154,8 @@ export function filterContacts(
   const terms = leadSearchTerms(query);
   const after = dateDebut === null ? -Infinity : dateDebut.getTime() - DAY_MS;
   const before = dateFin === null ? Infinity : dateFin.getTime() + DAY_MS;
-  if (terms.length === 0 && dateDebut === null && dateFin === null) {
-    return contacts;
+  if (dateDebut === null && dateFin === null) {
+    return terms.length === 0 ? contacts : contacts.filter((contact) => contact.matches(terms));
   }
   return contacts.filter((contact) => {
     const created = contact.createdAt.getTime();

@@ -56,7 +56,7 @@ export function ListContact() {
         if (!isShown()) return;
         // Sorted once per load; the filter keeps this order.
         holdsAll.current = true;
-        setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
+        setContacts(newestFirst(Contact.listFromMaps(maps)));
         setIsLoading(false);
       } catch {
         if (!isShown()) return;
@@ -270,24 +270,30 @@ export function ListContact() {
   const fileImport = useLeadFileImport(isShown, refresh, heldPhones);
   const { importer } = fileImport;
   const startImport = useCallback(() => void importer(), [importer]);
-  // The leads shown, after the search and the days, go to the file.
+  // The leads shown, after the search and the days, go to the file. Read when the button is
+  // pressed, so that a keystroke does not draw the file buttons again.
+  const shownContacts = useRef(_contactsFiltres);
+  useEffect(() => {
+    shownContacts.current = _contactsFiltres;
+  }, [_contactsFiltres]);
   const exporter = useCallback(() => {
+    const exported = shownContacts.current;
     const file = {
       name: exportFileName(new Date()),
-      text: leadsCsv(_contactsFiltres),
+      text: leadsCsv(exported),
       mimeType: 'text/csv;charset=utf-8',
     };
     platform()
       .files.shareFile(file)
       .then(
         () => {
-          if (isShown()) showSuccess(`${_contactsFiltres.length} lead(s) exporté(s)`);
+          if (isShown()) showSuccess(`${exported.length} lead(s) exporté(s)`);
         },
         (error: unknown) => {
           if (isShown()) showError(`Erreur lors de l'export: ${describeError(error)}`);
         },
       );
-  }, [_contactsFiltres, isShown]);
+  }, [isShown]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
