@@ -290,6 +290,8 @@ async function main(): Promise<void> {
       );
       const sorted = [...keystrokes].sort((a, b) => a - b);
       const sortedEvents = [...events].sort((a, b) => a - b);
+      // The heap the page keeps, once what it let go of is collected.
+      await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       const mounted = await page.locator('[data-testid^="contact-card-"]').count();
       // The median of each keystroke of the query, over the rounds: which ones cost the most.

@@ -1,6 +1,13 @@
 import { SEARCH_CASES, SEARCH_LEADS } from '../../../../packages/sms/test/lead_search_cases';
 import type { JsonObject } from '../../utils/json';
-import { Contact, filterContacts, getInitials, narrowingFilter, newestFirst } from './contact';
+import {
+  Contact,
+  filterContacts,
+  getInitials,
+  narrowingFilter,
+  newestFirst,
+  prepareSearch,
+} from './contact';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 const now = () => NOW;
@@ -194,6 +201,29 @@ describe('filtering the list', () => {
       expect(ids(filter(list, query, start, null))).toEqual(
         ids(filterContacts(list, query, start, null)),
       );
+    }
+  });
+
+  it('finds the same leads before, during and after the search texts are worked out ahead', () => {
+    jest.useFakeTimers();
+    try {
+      const maps = Array.from({ length: 5_000 }, (_, i) => ({
+        id: i,
+        nom: i % 2 === 0 ? 'Kpodar' : 'Mensah',
+        prenom: i % 3 === 0 ? 'Élodie' : 'Ama',
+        phone: `+2289${String(1_000_000 + i)}`,
+      }));
+      const many = Contact.listFromMaps(maps);
+      const expected = (query: string) =>
+        ids(filterContacts(Contact.listFromMaps(maps), query, null, null));
+      const stop = prepareSearch(many);
+      jest.advanceTimersToNextTimer();
+      expect(ids(filterContacts(many, 'elodie kpo', null, null))).toEqual(expected('elodie kpo'));
+      jest.runAllTimers();
+      expect(ids(filterContacts(many, '9100004', null, null))).toEqual(expected('9100004'));
+      stop();
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

@@ -47,6 +47,10 @@ function creationTime(map: JsonObject, now: () => Date, days: DayCache | null): 
 
 /** A lead as the lead list holds, sorts, filters and shows it. Read-only once built. */
 export class Contact {
+  /** The text the lead is found in (the search rule the backend shares), worked out once: at
+   * the first search, or meanwhile by `prepareSearch`. */
+  private searchText: string | undefined;
+
   private constructor(
     readonly id: string,
     readonly nom: string,
@@ -57,8 +61,6 @@ export class Contact {
     readonly email: string | undefined,
     readonly activite: string | undefined,
     readonly createdAt: Date,
-    /** The text the lead is found in (the search rule the backend shares), worked out once. */
-    private readonly searchText: string,
     /** The number as the backend keeps it, with its calling code ("+22890123456"). */
     readonly numero: string,
   ) {}
@@ -89,16 +91,7 @@ export class Contact {
     const rawId = map.id;
     const id = present(rawId) ? textOf(rawId) : '';
     const phoneFormate = optionalText(map, 'phoneFormate');
-    // The backend's search text holds the first and last names; a record that has only the
-    // full name is found by it.
     const numero = optionalText(map, 'phone') ?? phoneFormate ?? '';
-    const searchText = leadSearchText({
-      nom,
-      prenom: nom === '' && prenom === '' && nomComplet !== ANONYMOUS_NAME ? nomComplet : prenom,
-      email,
-      activite,
-      phone: numero,
-    });
     return new Contact(
       id,
       nom,
@@ -109,7 +102,6 @@ export class Contact {
       email,
       activite,
       createdAt,
-      searchText,
       numero.replace(/[^\d+]/g, ''),
     );
   }
@@ -121,8 +113,47 @@ export class Contact {
 
   /** Whether the lead holds every word of a query (`leadSearchTerms` of the query). */
   matches(terms: readonly string[]): boolean {
-    return searchTextMatches(this.searchText, terms);
+    return searchTextMatches(this.prepared(), terms);
   }
+
+  /** The search text, worked out on first use. */
+  prepared(): string {
+    // The backend's search text holds the first and last names; a record that has only the
+    // full name is found by it. The number's digits are those the backend keeps.
+    this.searchText ??= leadSearchText({
+      nom: this.nom,
+      prenom:
+        this.nom === '' && this.prenom === '' && this.nomComplet !== ANONYMOUS_NAME
+          ? this.nomComplet
+          : this.prenom,
+      email: this.email,
+      activite: this.activite,
+      phone: this.numero,
+    });
+    return this.searchText;
+  }
+}
+
+/** Leads whose search text `prepareSearch` works out per slice of the main thread's time. */
+const PREPARED_PER_SLICE = 2_000;
+
+/**
+ * Works out the search texts of a list once its first rows are drawn, a slice at a time so that
+ * the page keeps answering; a search before the end works out those still missing. Answers
+ * the function that stops it (the list replaced or the screen left).
+ */
+export function prepareSearch(contacts: readonly Contact[]): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const slice = () => {
+    const end = Math.min(contacts.length, next + PREPARED_PER_SLICE);
+    for (; next < end; next++) contacts[next]?.prepared();
+    timer = next < contacts.length ? setTimeout(slice, 0) : null;
+  };
+  timer = setTimeout(slice, 0);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /** Leads sorted by creation, newest first: the list itself when it is so already, as the

@@ -18,7 +18,7 @@ import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
-import { Contact, narrowingFilter, newestFirst } from './contact';
+import { Contact, narrowingFilter, newestFirst, prepareSearch } from './contact';
 import { exportFileName, leadsCsv } from './lead_export';
 import { useLeadFileImport } from './lead_file_import';
 import { ContactRows } from './list_contact_rows';
@@ -90,6 +90,9 @@ export function ListContact() {
       if (isShown()) setIsLoading(false);
     }
   };
+
+  // The leads' search texts are worked out once the first rows are drawn, before the first search.
+  useEffect(() => prepareSearch(_contacts), [_contacts]);
 
   // At 10,000 leads, a keystroke that lengthens the query looks only among the leads kept so far.
   const [filter] = useState(narrowingFilter);
