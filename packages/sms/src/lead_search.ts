@@ -33,7 +33,7 @@ export interface SearchableLead {
 export function leadSearchText(lead: SearchableLead): string {
   // The national digits end the international ones ("22890123456" holds "90123456"), so the
   // digits with the calling code answer both forms.
-  let text = '';
+  let joined = '';
   for (const part of [
     lead.prenom,
     lead.nom,
@@ -41,11 +41,17 @@ export function leadSearchText(lead: SearchableLead): string {
     lead.activite ?? '',
     lead.phone.replace(/\D/g, ''),
   ]) {
-    const folded = foldText(part).trim().replace(/\s+/g, ' ');
-    if (folded !== '') text = text === '' ? folded : `${text} ${folded}`;
+    if (part !== '') joined = joined === '' ? part : `${joined} ${part}`;
   }
-  return text;
+  // Folding the parts joined by spaces folds each on its own: no accent or letter case reaches
+  // across a space. Making the spaces single then trims each part and leaves out those left
+  // empty; most leads have none to mend, and a list of tens of thousands skips that pass.
+  const folded = foldText(joined);
+  return IRREGULAR_SPACES.test(folded) ? folded.replace(/\s+/g, ' ').trim() : folded;
 }
+
+/** Spaces at an end, two in a row, or one other than " ". */
+const IRREGULAR_SPACES = /^\s|\s$|\s\s|[^\S ]/;
 
 /** Spaces, dots, dashes and brackets between two digits, as numbers are written. */
 const DIGIT_SEPARATORS = /(?<=\d)[\s.\-()]+(?=\d)/g;

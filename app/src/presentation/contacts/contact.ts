@@ -135,7 +135,7 @@ export class Contact {
 }
 
 /** Leads whose search text `prepareSearch` works out per slice of the main thread's time. */
-const PREPARED_PER_SLICE = 2_000;
+const PREPARED_PER_SLICE = 1_000;
 
 /**
  * Works out the search texts of a list once its first rows are drawn, a slice at a time so that
