@@ -1,7 +1,7 @@
 // Benchmark of the lead list in the web build, in Chromium at a 390×844 phone viewport with the
 // CPU slowed down four times, against the real backend: for accounts of 1,000, 10,000 and 50,000
-// leads, the time from the tap on the Contacts tab to the first rows painted, and per keystroke of
-// a typed 6-character query both the browser's own Event Timing of the key (from the key's event
+// leads, the time from the tap on the Contacts tab to the first rows painted (the median of three
+// visits), and per keystroke of a typed 6-character query both the browser's own Event Timing of the key (from the key's event
 // to the next paint, the longest entry of its interaction) and the time until the filtered list
 // is painted. Prints figures; asserts nothing.
 //
@@ -36,6 +36,9 @@ const SIZES = (options.sizes ?? '')
   .filter((size) => Number.isInteger(size) && size > 0);
 const QUERY = 'kpodar';
 const ROUNDS = 10;
+/** Visits of the tab whose first rows are timed: the first right after the login, as the home
+ * tab loads its figures, then from the home tab again. */
+const VISITS = 3;
 const CPU_SLOWDOWN = 4;
 /** The most rows one import request takes. */
 const IMPORT_BATCH = 10_000;
@@ -134,7 +137,7 @@ function keystrokeEvents(keyDowns: number[], entries: EventEntry[]): number[] {
 async function measure(
   page: Page,
   profiler: Profiler | null,
-): Promise<{ firstRows: number; keystrokes: number[]; events: number[] }> {
+): Promise<{ firstRows: number[]; keystrokes: number[]; events: number[] }> {
   await page.evaluate(`(() => {
     window.__lastInput = 0;
     window.__keyDowns = [];
@@ -156,11 +159,18 @@ async function measure(
       }
     }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS} });
   })()`);
-  await watchFor(page, null);
-  await profiler?.start();
-  await page.getByRole('tab', { name: 'Contacts' }).click();
-  const firstRows = await settled(page);
-  await profiler?.stop('load');
+  const firstRows: number[] = [];
+  for (let visit = 0; visit < VISITS; visit++) {
+    if (visit > 0) {
+      await page.getByRole('tab', { name: 'Accueil' }).click();
+      await page.locator('[data-testid^="contact-card-"]').first().waitFor({ state: 'detached' });
+    }
+    await watchFor(page, null);
+    if (visit === 0) await profiler?.start();
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    firstRows.push(await settled(page));
+    if (visit === 0) await profiler?.stop('load');
+  }
   const search = page.getByTestId('contacts-search');
   await search.click();
   const keystrokes: number[] = [];
@@ -303,7 +313,13 @@ async function main(): Promise<void> {
           return `${QUERY.slice(0, position + 1)} ${ms(quantile(atPosition, 0.5))}`;
         }).join(', ');
       console.log(
-        `${size.toLocaleString('en')} leads: tab → first rows ${ms(firstRows)}; ` +
+        `${size.toLocaleString('en')} leads: tab → first rows median ${ms(
+          quantile(
+            [...firstRows].sort((a, b) => a - b),
+            0.5,
+          ),
+        )} ` +
+          `(${firstRows.map(ms).join(', ')}); ` +
           `keystroke Event Timing p50 ${ms(quantile(sortedEvents, 0.5))}, p95 ${ms(quantile(sortedEvents, 0.95))}; ` +
           `keystroke → filtered list painted p50 ${ms(quantile(sorted, 0.5))}, p95 ${ms(quantile(sorted, 0.95))} ` +
           `(${sorted.length} keystrokes); JS heap ${(heap.usedSize / 2 ** 20).toFixed(0)} MiB; ` +
