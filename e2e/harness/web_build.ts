@@ -7,7 +7,7 @@ import { appRoot, workDir } from './paths.ts';
 /**
  * Builds the web app with the build settings a journey needs (the backend base URL and the
  * reference host of the internet check pointing at the test server). `minify: false` keeps the
- * functions' names, for a profile that can be read.
+ * code's own names, for a CPU profile that names them.
  */
 export async function buildWebApp(
   outputDir: string,

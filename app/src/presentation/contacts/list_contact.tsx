@@ -19,7 +19,7 @@ import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
-import { Contact, narrowingFilter, newestFirst } from './contact';
+import { Contact, narrowingFilter, newestFirst, prepareSearch } from './contact';
 import { exportFileName, leadsCsv } from './lead_export';
 import { useLeadFileImport } from './lead_file_import';
 import { ContactRows } from './list_contact_rows';
@@ -57,7 +57,7 @@ export function ListContact() {
         if (!isShown()) return;
         // Sorted once per load; the filter keeps this order.
         holdsAll.current = true;
-        setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
+        setContacts(newestFirst(Contact.listFromMaps(maps)));
         setIsLoading(false);
       } catch {
         if (!isShown()) return;
@@ -91,6 +91,9 @@ export function ListContact() {
       if (isShown()) setIsLoading(false);
     }
   };
+
+  // The leads' search texts are worked out once the first rows are drawn, before the first search.
+  useEffect(() => prepareSearch(_contacts), [_contacts]);
 
   // At 10,000 leads, a keystroke that lengthens the query looks only among the leads kept so far.
   const [filter] = useState(narrowingFilter);
@@ -272,24 +275,30 @@ export function ListContact() {
   const fileImport = useLeadFileImport(isShown, refresh, heldPhones);
   const { importer } = fileImport;
   const startImport = useCallback(() => void importer(), [importer]);
-  // The leads shown, after the search and the days, go to the file.
+  // The leads shown, after the search and the days, go to the file. Read when the button is
+  // pressed, so that a keystroke does not draw the file buttons again.
+  const shownContacts = useRef(_contactsFiltres);
+  useEffect(() => {
+    shownContacts.current = _contactsFiltres;
+  }, [_contactsFiltres]);
   const exporter = useCallback(() => {
+    const exported = shownContacts.current;
     const file = {
       name: exportFileName(new Date()),
-      text: leadsCsv(_contactsFiltres),
+      text: leadsCsv(exported),
       mimeType: 'text/csv;charset=utf-8',
     };
     platform()
       .files.shareFile(file)
       .then(
         () => {
-          if (isShown()) showSuccess(`${_contactsFiltres.length} lead(s) exporté(s)`);
+          if (isShown()) showSuccess(`${exported.length} lead(s) exporté(s)`);
         },
         (error: unknown) => {
           if (isShown()) showError(`Erreur lors de l'export: ${describeError(error)}`);
         },
       );
-  }, [_contactsFiltres, isShown]);
+  }, [isShown]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (

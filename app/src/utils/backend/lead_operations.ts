@@ -65,15 +65,25 @@ function succeededStrictly(envelope: ResponseEnvelope): boolean {
 }
 
 export function normalizeVisiteur(record: JsonObject): LeadMap {
-  const lead = {} as LeadMap;
-  for (const key of LEAD_MAP_KEYS) {
-    lead[key] = record[key] ?? null;
-  }
+  // Written out key by key, in the order of LEAD_MAP_KEYS: every lead of a list of tens of
+  // thousands then takes the same shape at once, instead of growing one key at a time.
+  const lead: LeadMap = {
+    id: record.id ?? null,
+    nom: record.nom ?? null,
+    prenom: record.prenom ?? null,
+    nomComplet: record.nomComplet ?? null,
+    email: record.email ?? null,
+    phone: record.phone ?? null,
+    phoneFormate: record.phoneFormate ?? record.phone ?? null,
+    activite: record.activite ?? null,
+    createdAt: record.createdAt ?? null,
+    updatedAt: record.updatedAt ?? null,
+    deletedAt: record.deletedAt ?? null,
+  } satisfies Record<LeadMapKey, JsonValue>;
   for (const key of LEAD_CONSENT_KEYS) {
     const value = record[key];
     if (value !== undefined) lead[key] = value;
   }
-  lead.phoneFormate = record.phoneFormate ?? record.phone ?? null;
   return lead;
 }
 

@@ -55,11 +55,10 @@ export function HomeScreen() {
     setIsLoading(true);
     try {
       const leads = await LocalStorageService.getContacts();
-      const computed = computeLeadStatistics(leads, new Date());
-      if (isShown()) {
-        setStats(computed);
-        setIsLoading(false);
-      }
+      // A tab left meanwhile (the lead list opened at once) has no figures to work out.
+      if (!isShown()) return;
+      setStats(computeLeadStatistics(leads, new Date()));
+      setIsLoading(false);
     } catch {
       // The figures keep their previous values.
       if (isShown()) setIsLoading(false);
