@@ -2,6 +2,8 @@
 // 10,000 leads searched over a one-month interval and painted as recipients; 2,000 imported contacts ticked and
 // searched; a keystroke in a message with fields to 1,000 of them. The page itself times each action: from the pointer or key event to the next frame
 // after the change (the driver's own round trip is left out). Prints figures; asserts nothing.
+// With `--profile`, the app is built unminified and the message keystrokes are profiled: the
+// profile is written beside the build and its heaviest functions are printed.
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,12 +17,14 @@ import { freePort } from '../harness/free_port.ts';
 import { workDir } from '../harness/paths.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
 import { buildWebApp } from '../harness/web_build.ts';
+import { startProfile, stopProfile } from './cpu_profile.ts';
 
 const LEADS = 10_000;
 const CONTACTS = 2_000;
 const SEARCH_RUNS = 5;
 const TICKS = 30;
 const PASSWORD = 'Banc2026!essai';
+const PROFILE = process.argv.includes('--profile');
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
@@ -113,7 +117,7 @@ async function pickMonthAgo(page: Page) {
 async function main() {
   const port = await freePort();
   const webDir = path.join(workDir, 'bench-web');
-  await buildWebApp(webDir, `http://127.0.0.1:${port}`);
+  await buildWebApp(webDir, `http://127.0.0.1:${port}`, { minify: !PROFILE });
   const backend = await startBackend(port, webDir, path.join(workDir, 'bench-data'));
   const browser = await launchBrowser();
   try {
@@ -209,6 +213,7 @@ async function main() {
     await message.fill('Bonjour {prenom|cher client} {nom}, -20 % ce samedi chez {boutique} ');
     await shown(page, 'composer-cost-line').waitFor();
     const typing: number[] = [];
+    if (PROFILE) await startProfile(cdp);
     for (const character of 'sur tous les pagnes et les bijoux, venez nombreux') {
       typing.push(
         await timedInPage(page, { testId: 'composer-preview-0' }, () =>
@@ -216,6 +221,10 @@ async function main() {
         ),
       );
     }
+
+    const heaviest = PROFILE
+      ? await stopProfile(cdp, path.join(workDir, 'composer-keystrokes.cpuprofile'))
+      : [];
 
     console.log(`Kanopi composer benchmark — Chromium, 4× CPU throttling, ${os.cpus().length} CPU`);
     console.log(`  ${LEADS} leads added through the API in ${(seeding / 1000).toFixed(1)} s`);
@@ -227,6 +236,12 @@ async function main() {
     console.log(
       `  keystroke in a message with fields to 1000 recipients, preview and cost drawn: ${summary(typing)}`,
     );
+    if (PROFILE) {
+      console.log(
+        '  heaviest functions over the message keystrokes (self time, unminified build):',
+      );
+      for (const line of heaviest) console.log(`    ${line}`);
+    }
     await context.close();
   } finally {
     await browser.close();

@@ -42,6 +42,20 @@ export async function addLead(origin: string, token: string, lead: NewLead): Pro
   assert.equal(reply.status, 201, `adding ${lead.nom}: ${reply.status} ${await reply.text()}`);
 }
 
+/** Imports leads in one request, as the lead list's file import does (10,000 at most). */
+export async function importLeads(origin: string, token: string, leads: NewLead[]): Promise<void> {
+  const reply = await fetch(`${origin}/api/v1/visiteurs/import`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({ leads }),
+  });
+  assert.equal(reply.status, 201, `importing ${leads.length} leads: ${reply.status}`);
+}
+
 /** Adds leads created today, numbered from a base. */
 export async function addLeads(origin: string, token: string, count: number, base: number) {
   for (let i = 0; i < count; i += 1) {

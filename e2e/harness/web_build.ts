@@ -6,14 +6,28 @@ import { appRoot, workDir } from './paths.ts';
 
 /**
  * Builds the web app with the build settings a journey needs (the backend base URL and the
- * reference host of the internet check pointing at the test server).
+ * reference host of the internet check pointing at the test server). `minify: false` keeps the
+ * code's own names, for a CPU profile that names them.
  */
-export async function buildWebApp(outputDir: string, backendOrigin: string): Promise<void> {
+export async function buildWebApp(
+  outputDir: string,
+  backendOrigin: string,
+  { minify = true }: { minify?: boolean } = {},
+): Promise<void> {
   fs.rmSync(outputDir, { recursive: true, force: true });
   const env = buildEnv(backendOrigin);
   const { code, log } = await runStep(
     'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    [
+      'expo',
+      'export',
+      '-p',
+      'web',
+      '--clear',
+      '--output-dir',
+      outputDir,
+      ...(minify ? [] : ['--no-minify']),
+    ],
     env,
   );
   if (code !== 0 || !fs.existsSync(`${outputDir}/index.html`)) {

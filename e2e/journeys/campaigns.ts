@@ -76,8 +76,9 @@ export function campaignJourneys(world: () => JourneyWorld): void {
       await openCampaigns(page, origin, 4, 2000);
       await page.getByLabel('Nouvelle campagne').click();
       await chooseTodaysLeads(page, 4);
-      // 307 plain characters travel as 3 SMS: 4 × 3 = 12, over the balance of 10.
-      const message = 'y'.repeat(307);
+      // 300 plain characters and the opt-out line (315) travel as 3 SMS: 4 × 3 = 12, over the
+      // balance of 10.
+      const message = 'y'.repeat(300);
       await shown(page, 'composer-message').fill(message);
       await shown(page, 'composer-send').click();
       await page.getByText('Coût: 12 SMS').waitFor();

@@ -36,6 +36,26 @@ async function assertOnScreen(
   );
 }
 
+/**
+ * Waits until the card named `name` lies within the list's box: a scroll goes on for a few frames
+ * after the last wheel turn, longer on a busy machine. The page's script is written as text: the
+ * test runner's compiler would otherwise add helpers the page does not have.
+ */
+async function untilOnScreen(
+  page: Page,
+  name: string,
+  list: { y: number; height: number },
+): Promise<void> {
+  await page.waitForFunction(`(() => {
+    const card = Array.from(document.querySelectorAll('[role="button"]')).find(
+      (element) => element.getAttribute('aria-label') === ${JSON.stringify(name)},
+    );
+    if (card === undefined) return false;
+    const box = card.getBoundingClientRect();
+    return box.top >= ${list.y - 1} && box.bottom <= ${list.y + list.height + 1};
+  })()`);
+}
+
 export function leadJourneys(world: () => JourneyWorld): void {
   void test('a new user adds a lead, finds it by text and by day, edits it twice and deletes it', async () => {
     await onFreshPhone(world(), 'lead-day', async ({ page, origin }) => {
@@ -162,7 +182,7 @@ export function leadJourneys(world: () => JourneyWorld): void {
       const oldest = list.getByText('Ama Client000');
       while ((await oldest.count()) === 0) await page.mouse.wheel(0, 800);
       await oldest.waitFor();
-      await page.waitForTimeout(300);
+      await untilOnScreen(page, 'Ama Client000', box);
       await assertOnScreen(page, 'Ama Client000', box);
 
       // From there, a search shows its newest match at the top of the list.

@@ -18,8 +18,16 @@ async function balanceOf(origin: string, token: string): Promise<number> {
   return ((await reply.json()) as { data: { solde_sms: number } }).data.solde_sms;
 }
 
+async function templatesOf(origin: string, token: string) {
+  const reply = await fetch(`${origin}/api/v1/modeles`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await reply.json()) as { data: { nom: string; message: string }[] };
+  return data.map(({ nom, message }) => ({ nom, message }));
+}
+
 export function personalCampaignJourneys(world: () => JourneyWorld): void {
-  void test('a personalised campaign to three leads costs what is debited and keeps each text; a template is saved, reused and deleted', async () => {
+  void test('a personalised campaign to three leads costs what is debited and keeps each text; a template is saved, renamed, reused and deleted', async () => {
     await onFreshPhone(world(), 'personal-campaign', async ({ page, origin }) => {
       const national = freshTogoNumber();
       await registerAccount(origin, national, PASSWORD);
@@ -63,19 +71,29 @@ export function personalCampaignJourneys(world: () => JourneyWorld): void {
         .getByText('Coût : 4 SMS pour 3 destinataires')
         .waitFor();
 
-      // « Modèles »: saved, another text typed, the template brings the message back, deleted.
+      // « Modèles »: saved, renamed, another text typed, the template brings the message back,
+      // deleted; the backend holds what the screen shows.
       await shown(page, 'templates-toggle').click();
       await shown(page, 'templates-save').click();
       const template = shown(page, 'templates')
         .getByTestId(/^template-\d+$/)
         .first();
       await template.waitFor();
+      const templateId = await template.getAttribute('data-testid');
+      await shown(page, `${templateId}-rename`).click();
+      await shown(page, `${templateId}-name`).fill('Pagnes du samedi');
+      await shown(page, `${templateId}-rename-ok`).click();
+      await template.getByText('Pagnes du samedi', { exact: true }).waitFor();
+      assert.deepEqual(await templatesOf(origin, token), [
+        { nom: 'Pagnes du samedi', message: MESSAGE },
+      ]);
       await input.fill('Autre texte');
       await template.getByText('Utiliser').click();
       assert.equal(await input.inputValue(), MESSAGE);
       await template.getByText('Supprimer').click();
       await shown(page, 'dialog').getByText('Supprimer', { exact: true }).click();
       await page.getByText('Aucun modèle enregistré').waitFor();
+      assert.deepEqual(await templatesOf(origin, token), []);
 
       await shown(page, 'composer-send').click();
       await page.getByText('Coût: 4 SMS').waitFor();

@@ -11,13 +11,20 @@ const PASSWORD = 'motdepasse123';
 export async function benchAccount(
   app: FastifyInstance,
   url: string,
-  options: { name: string; smsBalance: number; leads: number },
+  options: {
+    name: string;
+    smsBalance: number;
+    leads: number;
+    /** Another account's number than BENCH_PHONE, for a benchmark that needs two. */
+    phone?: string;
+  },
 ): Promise<{ userId: number; token: string }> {
   const now = new Date().toISOString();
+  const phone = options.phone ?? BENCH_PHONE;
   const user = await insertUser(app.db, {
     full_name: options.name,
     email: null,
-    phone: `+${BENCH_PHONE}`,
+    phone: `+${phone}`,
     country: 'Togo',
     role: 'user',
     sender_id: '',
@@ -38,7 +45,7 @@ export async function benchAccount(
   const login = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: BENCH_PHONE, password: PASSWORD }),
+    body: JSON.stringify({ username: phone, password: PASSWORD }),
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
   return { userId: user.id, token };

@@ -20,9 +20,11 @@ import { createListReplyCache } from './lib/list_replies.ts';
 import { logSerializers, PathOnlyLogController } from './lib/log_serializers.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
 import { rateLimitRefusal } from './lib/rate_limits.ts';
+import { loadRecoveryKey } from './lib/recovery_key.ts';
 import { reservedSenderCheck } from './lib/sender_names.ts';
 import { sharedRateLimitStore } from './lib/shared_rate_limit_store.ts';
 import { isApiPath, pathOf } from './lib/urls.ts';
+import { webhookSealingKey } from './lib/webhook_secrets.ts';
 import { createFedapayProvider, FEDAPAY_BASE_URLS } from './payments/fedapay_provider.ts';
 import type { LocalAggregator } from './payments/local_aggregator.ts';
 import { createLocalAggregator, localProvider } from './payments/local_aggregator.ts';
@@ -43,13 +45,17 @@ import { leadRoutes } from './routes/leads.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
+import { suppressionRoutes } from './routes/suppressions.ts';
 import { templateRoutes } from './routes/templates.ts';
+import { webhookRoutes } from './routes/webhook.ts';
+import { recordIncomingSms } from './services/incoming_sms.ts';
 import type { Settings } from './settings.ts';
 import { createCampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { createOutboxGateway } from './sms/outbox_gateway.ts';
 import { servedOnly } from './sms/served_only_gateway.ts';
 import { createSmppGateway } from './sms/smpp_gateway.ts';
+import { createWebhookWorker } from './webhooks/delivery_worker.ts';
 
 export interface AppOptions {
   /** An SMS gateway other than the database outbox (the outbox is the default). */
@@ -233,6 +239,10 @@ export async function buildApp(
           ratePerSecond: settings.smppRatePerSecond / settings.workers,
           dialect: database.dialect,
           log: app.log.child({ gateway: 'smpp' }),
+          receiptIdForm: settings.smppReceiptId,
+          unknownReceiptTries: settings.smppUnknownReceiptTries,
+          defaultAlphabet: settings.smsDefaultAlphabet,
+          validityMs: settings.smsValidityHours * 3_600_000,
         })
       : createOutboxGateway(database.db, {
           deliveryDelayMs: settings.smsDeliveryDelayMs,
@@ -240,11 +250,14 @@ export async function buildApp(
           keepTextsAsSent: settings.devOutbox,
         }));
   const sms = servedOnly(gateway, settings);
+  // Replies from phones: opt-outs and answers to campaigns.
+  gateway.onIncomingSms?.(recordIncomingSms);
   const dispatcher = createCampaignDispatcher(database.db, sms, {
     dialect: database.dialect,
     leaseMs: settings.smsDispatchLeaseMs,
     onError: logError,
     clock: app.clock,
+    validityMs: settings.smsValidityHours * 3_600_000,
     senders: {
       defaultSenderId: settings.defaultSenderId,
       isReserved: reservedSenderCheck(settings.reservedSenderIds),
@@ -252,6 +265,13 @@ export async function buildApp(
   });
   app.decorate('sms', sms);
   app.decorate('dispatcher', dispatcher);
+  const webhooks = createWebhookWorker(database.db, {
+    dialect: database.dialect,
+    settings,
+    sealingKey: webhookSealingKey(loadRecoveryKey(settings)),
+    onError: (error) => app.log.error({ err: error }, 'webhook'),
+  });
+  app.decorate('webhooks', webhooks);
   registerAuthentication(app);
   registerAccountTurns(app, settings.accountConcurrentRequests);
   const { payments, localAggregator } = paymentProvider(app, settings);
@@ -263,10 +283,12 @@ export async function buildApp(
     if (repaired > 0) app.log.warn({ repaired }, 'delivery reports applied after a crash');
     sms.start();
     dispatcher.kick(); // SMS left undispatched by a previous run
+    webhooks.start(); // and status events not yet received
   });
   app.addHook('onClose', async () => {
     localAggregator?.close();
     await dispatcher.stop();
+    await webhooks.stop();
     await sms.stop();
     if (options.database === undefined) await database.close();
   });
@@ -290,6 +312,8 @@ export async function buildApp(
       paymentRoutes(api);
       if (localAggregator !== null) devPaymentRoutes(api, localAggregator, API_PREFIX);
       templateRoutes(api);
+      webhookRoutes(api);
+      suppressionRoutes(api);
       if (settings.devOutbox) devOutboxRoutes(api);
       if (app.clock.movable) devClockRoutes(api);
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());

@@ -12,6 +12,7 @@ import type { AccountTurns } from './plugins/account_turns.ts';
 import type { Settings } from './settings.ts';
 import type { CampaignDispatcher } from './sms/campaign_dispatcher.ts';
 import type { SmsGateway } from './sms/gateway.ts';
+import type { WebhookWorker } from './webhooks/delivery_worker.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     dialect: DialectName;
     sms: SmsGateway;
     dispatcher: CampaignDispatcher;
+    /** Sends the recorded status events to the accounts' webhooks. */
+    webhooks: WebhookWorker;
     /** "dd/MM/yyyy" of an instant in the business's time zone. */
     formatDay: (iso: string) => string;
     /** The server's clock: the system's, or a test clock (KANOPI_TEST_NOW). */

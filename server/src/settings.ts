@@ -3,8 +3,11 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { SmsAlphabet } from '@kanopi/sms';
+import { SMS_ALPHABETS } from '@kanopi/sms';
 import type { CountryCode } from 'libphonenumber-js/mobile';
 
+import { readReplyNumber, REPLY_NUMBER_RULE } from './lib/reply_numbers.ts';
 import {
   DEFAULT_RESERVED_SENDER_IDS,
   parseReservedSenderIds,
@@ -17,6 +20,8 @@ import type { AggregatorBehaviour } from './payments/local_aggregator.ts';
 import { DEFAULT_BEHAVIOUR } from './payments/local_aggregator.ts';
 import type { SmsPack } from './payments/packs.ts';
 import { DEFAULT_SMS_PACKS, parsePacks } from './payments/packs.ts';
+import type { ReceiptIdForm } from './sms/smpp_receipts.ts';
+import { RECEIPT_ID_FORMS } from './sms/smpp_receipts.ts';
 
 export interface Settings {
   /** TCP port of the HTTP server (0 picks a free port). */
@@ -113,6 +118,11 @@ export interface Settings {
   defaultSenderId: string;
   /** Names a sender ID may not be, nor be too close to (see lib/sender_names.ts). */
   reservedSenderIds: string[];
+
+  // Opt-out replies.
+  /** The number customers can answer with STOP, shown in the opt-out line of the accounts
+   * that give none of their own (null: the line reads « Répondez STOP »). */
+  smsReplyNumber: string | null;
 
   // What one account may take of the heavy routes, and the list replies kept in memory.
   /** Reads per minute and per account of its lists (lead list and search, campaign list),
@@ -213,6 +223,33 @@ function senderIdSettings(
   return { defaultSenderId, reservedSenderIds };
 }
 
+/** KANOPI_SMS_REPLY_NUMBER. */
+function optOutSettings(env: Env, problems: string[]): Pick<Settings, 'smsReplyNumber'> {
+  const text = env.KANOPI_SMS_REPLY_NUMBER?.trim() ?? '';
+  if (text === '') return { smsReplyNumber: null };
+  const smsReplyNumber = readReplyNumber(text);
+  if (smsReplyNumber === null) {
+    problems.push(`KANOPI_SMS_REPLY_NUMBER ${REPLY_NUMBER_RULE} (reçu « ${text} »)`);
+  }
+  return { smsReplyNumber };
+}
+
+/** Reads whole-number settings between bounds, listing a bad value among the problems. */
+function integerReader(
+  env: Env,
+  problems: string[],
+): (name: string, fallback: number, min: number, max: number) => number {
+  return (name, fallback, min, max) => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads the settings from an environment (process.env by default); throws SettingsError listing every bad value. */
@@ -223,15 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     const value = env[name]?.trim();
     return value === undefined || value === '' ? fallback : value;
   };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = env[name]?.trim();
-    if (raw === undefined || raw === '') return fallback;
-    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} doit être un nombre entier entre ${min} et ${max} (reçu « ${raw} »)`);
-      return fallback;
-    }
-    return Number(raw);
-  };
+  const integer = integerReader(env, problems);
   const flag = (name: string): boolean => {
     const raw = env[name]?.trim().toLowerCase();
     if (raw === undefined || raw === '' || raw === '0' || raw === 'false' || raw === 'no') {
@@ -358,6 +387,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer('KANOPI_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     smsCountries: smsCountries(),
     ...senderIdSettings(env, problems),
+    ...optOutSettings(env, problems),
 
     accountListReadsPerMinute: integer('KANOPI_ACCOUNT_LISTS_PER_MINUTE', 120, 0, 100_000),
     accountCampaignsPerHour: integer('KANOPI_ACCOUNT_CAMPAIGNS_PER_HOUR', 60, 0, 100_000),
@@ -365,6 +395,8 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMegabytes: integer('KANOPI_LIST_CACHE_MB', 64, 0, 4096),
     ...paymentSettings(env, problems),
     ...sendingHoursSettings(env, problems),
+    ...webhookSettings(env, problems),
+    ...smsCentreSettings(env, problems),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push(
@@ -485,15 +517,9 @@ function paymentSettings(
     if (parsed.every((item): item is SmsPack => typeof item !== 'string')) smsPacks = parsed;
     else problems.push(...parsed);
   }
-  const whole = (name: string, fallback: number, max: number): number => {
-    const raw = env[name]?.trim() ?? '';
-    if (raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) > max) {
-      problems.push(`${name} doit être un nombre entier entre 0 et ${max} (reçu « ${raw} »)`);
-      return fallback;
-    }
-    return Number(raw);
-  };
+  const integer = integerReader(env, problems);
+  const whole = (name: string, fallback: number, max: number): number =>
+    integer(name, fallback, 0, max);
   return {
     payments,
     fedapaySecretKey: secretKey,
@@ -557,4 +583,115 @@ function sendingHoursSettings(
     } else testNow = at.toISOString();
   }
   return { sendingWindows, testNow };
+}
+
+// Delivery-report webhooks of the accounts.
+
+export interface Settings {
+  /** Lets webhooks go to loopback addresses (127.0.0.0/8, ::1), over plain http too:
+   * development and tests only (refused when NODE_ENV is production). */
+  webhookAllowLoopback: boolean;
+  /** Time one POST may take, connection and name resolution included, in milliseconds. */
+  webhookTimeoutMs: number;
+  /** POSTs a server process has under way at once. */
+  webhookConcurrency: number;
+  /** POSTs per second to one account's address, across processes. */
+  webhookAccountPerSecond: number;
+  /** Wait before the second try; each later wait doubles (up to 2 hours), in milliseconds. */
+  webhookRetryBaseMs: number;
+  /** Hours an event is tried for before it is given up. */
+  webhookRetryHours: number;
+  /** How long a process holds the events it claims; after a crash they wait this long. */
+  webhookLeaseMs: number;
+  /** How often a process looks for events due (recorded by any process), in milliseconds. */
+  webhookPollMs: number;
+}
+
+function webhookSettings(
+  env: Env,
+  problems: string[],
+): Pick<
+  Settings,
+  | 'webhookAllowLoopback'
+  | 'webhookTimeoutMs'
+  | 'webhookConcurrency'
+  | 'webhookAccountPerSecond'
+  | 'webhookRetryBaseMs'
+  | 'webhookRetryHours'
+  | 'webhookLeaseMs'
+  | 'webhookPollMs'
+> {
+  const whole = integerReader(env, problems);
+  const loopbackText = env.KANOPI_WEBHOOK_ALLOW_LOOPBACK?.trim().toLowerCase() ?? '';
+  const webhookAllowLoopback = ['1', 'true', 'yes'].includes(loopbackText);
+  if (!webhookAllowLoopback && !['', '0', 'false', 'no'].includes(loopbackText)) {
+    problems.push(`KANOPI_WEBHOOK_ALLOW_LOOPBACK doit valoir 1 ou 0 (reçu « ${loopbackText} »)`);
+  }
+  if (webhookAllowLoopback && env.NODE_ENV === 'production') {
+    problems.push(
+      'KANOPI_WEBHOOK_ALLOW_LOOPBACK ne peut pas être activé quand NODE_ENV vaut production',
+    );
+  }
+  const webhookTimeoutMs = whole('KANOPI_WEBHOOK_TIMEOUT_MS', 10_000, 100, 60_000);
+  const webhookLeaseMs = whole('KANOPI_WEBHOOK_LEASE_MS', 60_000, 200, 3_600_000);
+  if (webhookLeaseMs < webhookTimeoutMs * 2) {
+    problems.push(
+      'KANOPI_WEBHOOK_LEASE_MS doit valoir au moins deux fois KANOPI_WEBHOOK_TIMEOUT_MS (un envoi se termine avant que sa réservation expire)',
+    );
+  }
+  return {
+    webhookAllowLoopback,
+    webhookTimeoutMs,
+    webhookConcurrency: whole('KANOPI_WEBHOOK_CONCURRENCY', 16, 1, 256),
+    webhookAccountPerSecond: whole('KANOPI_WEBHOOK_ACCOUNT_PER_SECOND', 10, 1, 10_000),
+    webhookRetryBaseMs: whole('KANOPI_WEBHOOK_RETRY_BASE_MS', 30_000, 10, 3_600_000),
+    webhookRetryHours: whole('KANOPI_WEBHOOK_RETRY_HOURS', 24, 1, 168),
+    webhookLeaseMs,
+    webhookPollMs: whole('KANOPI_WEBHOOK_POLL_MS', 1000, 10, 60_000),
+  };
+}
+
+// How the SMS centre writes and reads: receipt ids, the alphabet of data coding 0, and how long
+// an SMS may wait for its final receipt.
+
+export interface Settings {
+  /** How the SMSC's receipts write the ids its submit answers gave (case and leading zeros are
+   * always ignored): `same`, or hex in receipts for decimal answers, or the other way round. */
+  smppReceiptId: ReceiptIdForm;
+  /** Times a receipt for a message id nobody knows is refused (ESME_RX_T_APPN) before it is
+   * accepted and logged as unknown. */
+  smppUnknownReceiptTries: number;
+  /** How the SMSC reads data coding 0: GSM 03.38 (the standard), Latin-1 or ASCII; the cost of
+   * campaigns follows it. */
+  smsDefaultAlphabet: SmsAlphabet;
+  /** Validity of an SMS, in hours: sent to the SMSC, and past it an SMS without a final
+   * receipt fails « sans accusé de réception ». */
+  smsValidityHours: number;
+}
+
+function smsCentreSettings(
+  env: Env,
+  problems: string[],
+): Pick<
+  Settings,
+  'smppReceiptId' | 'smppUnknownReceiptTries' | 'smsDefaultAlphabet' | 'smsValidityHours'
+> {
+  const choice = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '') return fallback;
+    const found = allowed.find((value) => value === raw.toLowerCase());
+    if (found === undefined) {
+      problems.push(`${name} doit valoir ${allowed.join(', ')} (reçu « ${raw} »)`);
+      return fallback;
+    }
+    return found;
+  };
+  const integer = integerReader(env, problems);
+  return {
+    smppReceiptId: choice('KANOPI_SMPP_RECEIPT_ID', RECEIPT_ID_FORMS, 'same'),
+    smppUnknownReceiptTries: integer('KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES', 3, 0, 1000),
+    smsDefaultAlphabet: choice('KANOPI_SMPP_DEFAULT_ALPHABET', SMS_ALPHABETS, 'gsm'),
+    // SMPP's relative validity reaches 99 years; a year is plenty for an SMS.
+    smsValidityHours: integer('KANOPI_SMS_VALIDITY_HOURS', 48, 1, 8760),
+  };
 }

@@ -13,11 +13,22 @@ import {
   MESSAGE_MAX_UNITS,
   personaliseMessages,
   recipientNumber,
+  SMS_ALPHABETS,
+  type SmsAlphabet,
   tooLongOnceRenderedMessage,
+  withOptOutLine,
 } from '@kanopi/sms';
 
+import { smppParts } from '../src/sms/smpp_encoding.ts';
 import type { TestServer } from './helpers.ts';
-import { call, dialects, PASSWORD, registration, startTestServer } from './helpers.ts';
+import {
+  call,
+  dialects,
+  PASSWORD,
+  registration,
+  startTestServer,
+  withoutOptOutLine,
+} from './helpers.ts';
 
 interface Row {
   label: string;
@@ -172,12 +183,14 @@ for (const dialect of dialects()) {
       const listed = await call<
         { id: number; phone: string; prenom: string; nom: string; activite: string | null }[]
       >(server.app, 'GET', '/visiteurs', { token });
-      const profile = await call<{ phoneNumber: string; fullName: string }>(
-        server.app,
-        'GET',
-        '/auth/profile',
-        { token },
-      );
+      // The profile gives the opt-out line every SMS ends with, counted as the app counts it.
+      const profile = await call<{
+        phoneNumber: string;
+        fullName: string;
+        ligneDesabonnement: string | null;
+      }>(server.app, 'GET', '/auth/profile', { token });
+      const optOut = profile.body.data.ligneDesabonnement;
+      assert.equal(optOut, 'Répondez STOP');
       const held = [
         ...listed.body.data.map((lead) => ({ phone: lead.phone, values: leadValues(lead) })),
         ...addressBook.map(({ nom, phone }) => ({ phone, values: contactValues(nom) })),
@@ -191,7 +204,7 @@ for (const dialect of dialects()) {
         'Sans champ : -20 % ce samedi',
       ];
       for (const text of texts) {
-        const preview = campaignCost(text, held, country, profile.body.data.fullName);
+        const preview = campaignCost(text, held, country, profile.body.data.fullName, { optOut });
         const created = await call<{ id: number; nombrevisiteurs: number; cout_sms: number }>(
           server.app,
           'POST',
@@ -222,6 +235,7 @@ for (const dialect of dialects()) {
           text,
           held.map((recipient) => recipient.values),
           profile.body.data.fullName,
+          { optOut },
         );
         // Each number keeps the text of its first holder: the lead before the book's « Tata Afi ».
         const expected = new Map<string | null, string>();
@@ -236,7 +250,8 @@ for (const dialect of dialects()) {
         (await call<{ solde_sms: number }>(server.app, 'GET', '/auth/profile', { token })).body.data
           .solde_sms;
       const before = await balance();
-      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6)} {nom}`;
+      // The template and its opt-out line hold within the limit: only the rendered texts pass it.
+      const long = `${'x'.repeat(MESSAGE_MAX_UNITS - 6 - withOptOutLine('', optOut).length)} {nom}`;
       const refused = await call(server.app, 'POST', '/campagnes', {
         token,
         body: {
@@ -246,10 +261,78 @@ for (const dialect of dialects()) {
         },
       });
       assert.equal(refused.status, 422);
-      // Every last name passes the limit; Ama has none, and her text folds to 314 units. The
+      // Every last name passes the limit; Ama has none, and her text folds to 314 units (line
+      // included). The
       // example is the first refused in the order sent: the newest lead, known as « Mensah ».
       assert.deepEqual(refused.body.errors?.message, [tooLongOnceRenderedMessage(4, 'Mensah')]);
       assert.equal(await balance(), before);
     });
+  });
+}
+
+for (const dialect of dialects()) {
+  void describe(`cost preview and charge by the SMS centre's alphabet (${dialect})`, () => {
+    const messages = [
+      'Promo @ 5 $ : -20 % sur les pagnes_',
+      `Café offert à Lomé, 2 £ ou 3 € ${'x'.repeat(60)}`, // 1 SMS in GSM, 2 in UCS-2
+      `${'Soldes '.repeat(21)}{x}`,
+      `Été ${'à '.repeat(70)}`, // 1 SMS in GSM or Latin-1, 3 in UCS-2
+    ];
+    for (const alphabet of SMS_ALPHABETS) {
+      void test(`${alphabet}: the profile says the alphabet, the preview counts with it what the backend charges and the parts that leave`, async () => {
+        const server = await startTestServer(dialect, {
+          initialSmsBalance: 100,
+          smsDefaultAlphabet: alphabet,
+        });
+        try {
+          const registered = await call(server.app, 'POST', '/auth/register', {
+            body: registration('22890000077'),
+          });
+          assert.equal(registered.status, 201, JSON.stringify(registered.body));
+          const login = await call<{ token: string; user: { smsAlphabet: string } }>(
+            server.app,
+            'POST',
+            '/auth/login',
+            { body: { username: '22890000077', password: PASSWORD } },
+          );
+          const token = login.body.data.token;
+          // The messages are sized for the alphabets alone.
+          await withoutOptOutLine(server.app, token);
+          const profile = await call<{ phoneNumber: string; smsAlphabet: SmsAlphabet }>(
+            server.app,
+            'GET',
+            '/auth/profile',
+            { token },
+          );
+          assert.equal(profile.body.data.smsAlphabet, alphabet);
+          const book = ['90123456', '91234567'];
+          for (const message of messages) {
+            const preview = campaignCost(
+              message,
+              book.map((phone) => ({ phone })),
+              countryOfNumber(profile.body.data.phoneNumber),
+              '',
+              { alphabet: profile.body.data.smsAlphabet },
+            );
+            assert.equal(preview.total, smppParts(message, 1, alphabet).length * book.length);
+            const created = await call<{ cout_sms: number }>(server.app, 'POST', '/campagnes', {
+              token,
+              body: {
+                nomCampagne: `${alphabet} ${message.slice(0, 10)}`,
+                message,
+                dateDebut: '2025-03-05T00:00:00.000',
+                isIntervalMode: false,
+                visiteurs: book.map((phone, i) => ({ nom: `Carnet ${i}`, phone })),
+                statut: 'envoye',
+              },
+            });
+            assert.equal(created.status, 201, JSON.stringify(created.body));
+            assert.equal(created.body.data.cout_sms, preview.total, `${alphabet}: ${message}`);
+          }
+        } finally {
+          await server.close();
+        }
+      });
+    }
   });
 }

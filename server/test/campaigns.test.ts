@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers.ts';
-import { call, dialects, newUser, startTestServer } from './helpers.ts';
+import { call, dialects, newUser, startTestServer, withoutOptOutLine } from './helpers.ts';
 
 interface CampaignReply {
   id: number;
@@ -36,8 +36,10 @@ for (const dialect of dialects()) {
     });
     after(() => server.close());
 
+    // The message's own count and cost: the opt-out line's part is tested on its own.
     async function userWithLeads(count: number) {
       const user = await newUser(server.app);
+      await withoutOptOutLine(server.app, user.token);
       const ids: string[] = [];
       for (let i = 0; i < count; i += 1) {
         const reply = await call<{ id: number }>(server.app, 'POST', '/visiteurs', {
@@ -162,6 +164,7 @@ for (const dialect of dialects()) {
 
     void test('the message holds at most 320 UTF-16 units and is charged by its encoding', async () => {
       const user = await newUser(server.app);
+      await withoutOptOutLine(server.app, user.token);
       const to = [{ nom: 'Ami', phone: '+22890000077' }];
       const charged: [string, number][] = [
         ['x'.repeat(320), 3], // plain text beyond 306 characters: 3 parts of 153

@@ -40,6 +40,10 @@ for (const dialect of dialects()) {
         await outboxReport(server.app.db, [`+${user.phone}`]),
         /code de récupération est \d{4}/,
       );
+      await assert.rejects(
+        outboxReport(server.app.db, [user.phone], { smsGateway: 'smpp' }),
+        (error) => error instanceof CommandError && /passerelle outbox/.test(error.message),
+      );
     });
   });
 }

@@ -180,3 +180,12 @@ export function resetToken(verified: Reply<unknown>): string {
   const data = verified.body.data as { reset_token?: unknown } | null;
   return typeof data?.reset_token === 'string' ? data.reset_token : '';
 }
+
+/** Turns off the account's opt-out line, for tests of the message's own count and cost. */
+export async function withoutOptOutLine(app: FastifyInstance, token: string): Promise<void> {
+  const reply = await call(app, 'PUT', '/auth/profile', {
+    token,
+    body: { mentionDesabonnement: false },
+  });
+  if (reply.status !== 200) throw new Error(`opt-out line: ${JSON.stringify(reply.body)}`);
+}

@@ -31,6 +31,11 @@ const LEAD_KEYS = [
   'createdAt',
   'updatedAt',
   'deletedAt',
+  'desabonne',
+  'desabonneLe',
+  'consentement',
+  'consentementSource',
+  'consentementLe',
 ];
 
 for (const dialect of dialects()) {

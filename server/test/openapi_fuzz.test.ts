@@ -222,6 +222,11 @@ function validBody(operation: Operation, fixture: Fixture): Record<string, unkno
       message: 'Bonjour',
       visiteurs: [fixture.leadId, { nom: 'Ami', phone: '90334455' }],
     }),
+    'POST /api/v1/campagnes/verification': () => ({
+      visiteurs: [fixture.leadId, { nom: 'Ami', phone: '90334455' }],
+    }),
+    'POST /api/v1/desabonnements': () => ({ numeros: ['+22891234570'], origine: 'manuel' }),
+    'POST /api/v1/visiteurs/{id}/reabonnement': () => ({ accordRenouvele: true }),
   };
   const known = bodies[`${operation.method} ${operation.path}`];
   if (known !== undefined) return known();

@@ -108,7 +108,9 @@ void describe('several server processes on one PostgreSQL', withPostgres, () => 
       [1, 2, 3].map(() =>
         launch('recording', {
           KANOPI_SMS_DISPATCH_LEASE_MS: '4000',
-          KANOPI_TEST_SEND_DELAY_MS: '1',
+          // Idle processes look for work every 2 s (half the lease): at this pace one process
+          // alone would need about 4 s, so that the others' looks fall while it works.
+          KANOPI_TEST_SEND_DELAY_MS: '400',
         }),
       ),
     );

@@ -150,6 +150,53 @@ void test('the SMPP gateway: chosen by KANOPI_SMS_GATEWAY, its bind fields check
   );
 });
 
+void test('the SMS centre: receipt ids, unknown receipts, the alphabet of data coding 0 and the validity, each refused with its reason when wrong', () => {
+  const defaults = loadSettings({});
+  assert.deepEqual(
+    [
+      defaults.smppReceiptId,
+      defaults.smppUnknownReceiptTries,
+      defaults.smsDefaultAlphabet,
+      defaults.smsValidityHours,
+    ],
+    ['same', 3, 'gsm', 48],
+  );
+  const chosen = loadSettings({
+    KANOPI_SMPP_RECEIPT_ID: 'hex-to-decimal',
+    KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES: '0',
+    KANOPI_SMPP_DEFAULT_ALPHABET: 'Latin1',
+    KANOPI_SMS_VALIDITY_HOURS: '24',
+  });
+  assert.deepEqual(
+    [
+      chosen.smppReceiptId,
+      chosen.smppUnknownReceiptTries,
+      chosen.smsDefaultAlphabet,
+      chosen.smsValidityHours,
+    ],
+    ['hex-to-decimal', 0, 'latin1', 24],
+  );
+  assert.throws(
+    () =>
+      loadSettings({
+        KANOPI_SMPP_RECEIPT_ID: 'octal',
+        KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES: '-1',
+        KANOPI_SMPP_DEFAULT_ALPHABET: 'utf8',
+        KANOPI_SMS_VALIDITY_HOURS: '0',
+      }),
+    (error: unknown) => {
+      assert.ok(error instanceof SettingsError);
+      assert.deepEqual(error.problems, [
+        'KANOPI_SMPP_RECEIPT_ID doit valoir same, hex-to-decimal, decimal-to-hex (reçu « octal »)',
+        'KANOPI_SMPP_UNKNOWN_RECEIPT_TRIES doit être un nombre entier entre 0 et 1000 (reçu « -1 »)',
+        'KANOPI_SMPP_DEFAULT_ALPHABET doit valoir gsm, latin1, ascii (reçu « utf8 »)',
+        'KANOPI_SMS_VALIDITY_HOURS doit être un nombre entier entre 1 et 8760 (reçu « 0 »)',
+      ]);
+      return true;
+    },
+  );
+});
+
 void test('mobile-money payments: the local aggregator outside production only, FedaPay with its secrets', () => {
   const fedapay = {
     KANOPI_PAYMENTS: 'fedapay',
@@ -199,5 +246,32 @@ void test('the packs on sale: the screen’s four by default, or a checked JSON 
     '[{"id":"a","name":"A","sms":10,"price":5},{"id":"a","name":"B","sms":10,"price":5}]',
   ]) {
     assert.throws(() => loadSettings({ KANOPI_SMS_PACKS: bad }), SettingsError, bad);
+  }
+});
+
+void test('webhooks: loopback addresses outside production only, a lease longer than a POST', () => {
+  assert.equal(loadSettings({ KANOPI_WEBHOOK_ALLOW_LOOPBACK: '1' }).webhookAllowLoopback, true);
+  assert.equal(loadSettings({}).webhookAllowLoopback, false);
+  const refused: [Record<string, string>, RegExp][] = [
+    [
+      { KANOPI_WEBHOOK_ALLOW_LOOPBACK: '1', NODE_ENV: 'production' },
+      /KANOPI_WEBHOOK_ALLOW_LOOPBACK ne peut pas être activé/,
+    ],
+    [
+      { KANOPI_WEBHOOK_ALLOW_LOOPBACK: 'peut-être' },
+      /KANOPI_WEBHOOK_ALLOW_LOOPBACK doit valoir 1 ou 0/,
+    ],
+    [
+      { KANOPI_WEBHOOK_TIMEOUT_MS: '20000', KANOPI_WEBHOOK_LEASE_MS: '30000' },
+      /KANOPI_WEBHOOK_LEASE_MS doit valoir au moins deux fois/,
+    ],
+    [{ KANOPI_WEBHOOK_CONCURRENCY: '0' }, /KANOPI_WEBHOOK_CONCURRENCY doit être un nombre entier/],
+  ];
+  for (const [env, message] of refused) {
+    assert.throws(
+      () => loadSettings(env),
+      (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      JSON.stringify(env),
+    );
   }
 });

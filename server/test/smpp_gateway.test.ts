@@ -1,121 +1,21 @@
-// The SMPP gateway against a local SMSC scripted as an aggregator (the `smpp` package's server
-// side on a free loopback port): binds, submits answered with message ids, throttling, refusals,
+// The SMPP gateway against a local SMSC scripted as an aggregator (src/sms/local_smpp_peer.ts
+// on a free loopback port): binds, submits answered with message ids, throttling, refusals,
 // a dropped connection, delivery receipts, the rate, the encodings and concatenated parts.
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
 import { smsCount } from '@kanopi/sms';
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import { buildApp } from '../src/app.ts';
-import type { DatabaseHandle } from '../src/db/connection.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
-import type { Database } from '../src/db/schema.ts';
 import { findCampaign } from '../src/repositories/campaigns.ts';
 import type { Settings } from '../src/settings.ts';
-import type {
-  LocalSmppPeer,
-  LocalSmppPeerOptions,
-  PeerSubmit,
-} from '../src/sms/local_smpp_peer.ts';
-import { startLocalSmppPeer } from '../src/sms/local_smpp_peer.ts';
-import type { SmppGateway, SmppGatewayOptions } from '../src/sms/smpp_gateway.ts';
-import { createSmppGateway } from '../src/sms/smpp_gateway.ts';
-import type { GatewayLog } from '../src/sms/smpp_link.ts';
+import type { PeerSubmit } from '../src/sms/local_smpp_peer.ts';
 import { campaignStatus } from '../src/views/campaign_view.ts';
-import type { TestDatabase } from './dispatch_fixtures.ts';
 import { freshDatabase, seedCampaign } from './dispatch_fixtures.ts';
 import { dialects } from './helpers.ts';
-
-const ACCOUNT = { systemId: 'kanopi', password: 's3cr3t!' };
-
-interface LogLine {
-  level: 'info' | 'warn' | 'error';
-  message: string;
-  fields: object;
-}
-
-function memoryLog(): GatewayLog & { lines: LogLine[] } {
-  const lines: LogLine[] = [];
-  return {
-    lines,
-    info: (fields, message) => lines.push({ level: 'info', message, fields }),
-    warn: (fields, message) => lines.push({ level: 'warn', message, fields }),
-    error: (fields, message) => lines.push({ level: 'error', message, fields }),
-  };
-}
-
-/** A server on a fresh database whose SMS go to `peer` through an SMPP gateway. */
-async function smppServer(
-  database: TestDatabase,
-  peer: LocalSmppPeer,
-  gatewayOptions: Partial<SmppGatewayOptions> = {},
-): Promise<{
-  app: FastifyInstance;
-  gateway: SmppGateway;
-  log: ReturnType<typeof memoryLog>;
-  close: () => Promise<void>;
-}> {
-  const handle: DatabaseHandle = openDatabase(database.settings);
-  await migrateToLatest(handle.db as never, handle.dialect);
-  const log = memoryLog();
-  const gateway = createSmppGateway(handle.db, {
-    host: '127.0.0.1',
-    port: peer.port,
-    ...ACCOUNT,
-    systemType: '',
-    ratePerSecond: 0,
-    dialect: handle.dialect,
-    log,
-    reconnectMinMs: 20,
-    reconnectMaxMs: 200,
-    pollMs: 20,
-    ...gatewayOptions,
-  });
-  const app = await buildApp(database.settings, { database: handle, sms: gateway });
-  await app.ready();
-  return {
-    app,
-    gateway,
-    log,
-    async close() {
-      await app.close();
-      await handle.close();
-    },
-  };
-}
-
-async function waitFor(what: string, check: () => Promise<boolean> | boolean, ms = 60_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-async function recipientStatuses(db: Kysely<Database>, campaignId: number) {
-  return db
-    .selectFrom('campaign_recipients')
-    .select(['id', 'phone', 'status'])
-    .where('campaign_id', '=', campaignId)
-    .orderBy('id')
-    .execute();
-}
-
-async function withPeer<T>(
-  options: Partial<LocalSmppPeerOptions>,
-  run: (peer: LocalSmppPeer) => Promise<T>,
-) {
-  const peer = await startLocalSmppPeer({ ...ACCOUNT, ...options });
-  try {
-    return await run(peer);
-  } finally {
-    await peer.close();
-  }
-}
+import { ACCOUNT, recipientStatuses, smppServer, waitFor, withPeer } from './smpp_fixtures.ts';
 
 /** The part number (1-based) and count of a submit, from its concatenation header. */
 function partOf(submit: PeerSubmit): { seq: number; total: number; ref: number } {

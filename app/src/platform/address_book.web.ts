@@ -1,4 +1,4 @@
-import type { AddressBook, AddressBookEntry, ContactsFile } from './types';
+import type { AddressBook, AddressBookEntry } from './types';
 import { AddressBookUnavailableError } from './types';
 
 /** What the Contact Picker answers for each contact chosen. */
@@ -17,36 +17,10 @@ function contactsManager(): ContactsManager | null {
   return manager && typeof manager.select === 'function' ? manager : null;
 }
 
-/** Lets the user choose a .vcf or .csv file; null when the chooser is closed without one. */
-function chooseContactsFile(): Promise<ContactsFile | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.vcf,.csv,text/vcard,text/x-vcard,text/csv,text/comma-separated-values';
-    input.style.display = 'none';
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      done();
-      if (!file) {
-        resolve(null);
-        return;
-      }
-      file.text().then((text) => resolve({ name: file.name, text }), reject);
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      resolve(null);
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 /**
  * Browsers give no access to the whole address book. Chrome on Android offers its contact
  * chooser (the Contact Picker); everywhere a file exported from a phone or a spreadsheet can be
- * imported instead.
+ * imported instead, through the file picker.
  */
 export function createAddressBook(): AddressBook {
   const manager = contactsManager();
@@ -70,6 +44,5 @@ export function createAddressBook(): AddressBook {
           },
         }
       : {}),
-    chooseContactsFile,
   };
 }

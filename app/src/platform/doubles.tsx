@@ -9,6 +9,7 @@ import type {
   ConnectionKind,
   ConnectivityMonitor,
   ContactsFile,
+  FilePicker,
   FileShare,
   HostLookup,
   PermissionAnswer,
@@ -160,9 +161,24 @@ export class FakeAddressBook implements AddressBook {
     }
     return this.failure ? Promise.reject(this.failure) : Promise.resolve([...this.entries]);
   }
-  /** Set to stand for a browser's contact chooser or file chooser. */
+  /** Set to stand for a browser's contact chooser. */
   pickContacts?: () => Promise<AddressBookEntry[]>;
-  chooseContactsFile?: () => Promise<ContactsFile | null>;
+}
+
+/**
+ * A chooser that hands out `files` in order (null standing for a chooser closed without a
+ * file), then null; `failure`, when set, is what choosing rejects with.
+ */
+export class FakeFilePicker implements FilePicker {
+  files: (ContactsFile | null)[] = [];
+  failure: Error | null = null;
+  /** How many times the chooser was opened. */
+  opened = 0;
+  chooseContactsFile(): Promise<ContactsFile | null> {
+    this.opened += 1;
+    if (this.failure) return Promise.reject(this.failure);
+    return Promise.resolve(this.files.shift() ?? null);
+  }
 }
 
 function scannerViewOf(owner: FakeQrScanner) {
@@ -229,6 +245,7 @@ export type TestPlatform = PlatformServices & {
   hostLookup: FakeHostLookup;
   links: RecordingUrlLauncher;
   addressBook: FakeAddressBook;
+  filePicker: FakeFilePicker;
   qrScanner: FakeQrScanner;
   files: RecordingFileShare;
 };
@@ -244,6 +261,7 @@ export function createTestPlatform(): TestPlatform {
     hostLookup: new FakeHostLookup(),
     links: new RecordingUrlLauncher(),
     addressBook: new FakeAddressBook(),
+    filePicker: new FakeFilePicker(),
     qrScanner: new FakeQrScanner(),
     http: createHttpClient(),
     files: new RecordingFileShare(),

@@ -1,6 +1,7 @@
 import { buildSettings } from '../config/build_settings';
 import { createAddressBook } from './address_book';
 import { createConnectivityMonitor } from './connectivity';
+import { createFilePicker } from './file_pick';
 import { createFileShare } from './file_share';
 import { createHostLookup } from './host_lookup';
 import { createHttpClient } from './http_client';
@@ -20,6 +21,7 @@ function createPlatformServices(): PlatformServices {
     hostLookup: createHostLookup(buildSettings().referenceUrl),
     links: createUrlLauncher(),
     addressBook: createAddressBook(),
+    filePicker: createFilePicker(),
     qrScanner: createQrScanner(),
     http: createHttpClient(),
     files: createFileShare(),

@@ -77,11 +77,19 @@ export interface AddressBook {
    * contact chooser, absent when there is none (the Contact Picker exists in Chrome on Android).
    */
   pickContacts?: () => Promise<AddressBookEntry[]>;
-  /** Where the book cannot be read: a contacts file the user chooses; null when cancelled. */
-  chooseContactsFile?: () => Promise<ContactsFile | null>;
 }
 
+/** A file the user chose, with its text read as UTF-8. */
 export type ContactsFile = { name: string; text: string };
+
+/**
+ * Lets the user choose a contacts file (a vCard exported from a phone, a spreadsheet's CSV):
+ * the system's document chooser on a phone, the browser's file chooser on the web.
+ */
+export interface FilePicker {
+  /** The file chosen, with its text; null when the chooser is closed without one. */
+  chooseContactsFile(): Promise<ContactsFile | null>;
+}
 
 export type QrScannerViewProps = {
   /** Called with the text of each QR code seen, until the view is closed. */
@@ -138,6 +146,7 @@ export type PlatformServices = {
   hostLookup: HostLookup;
   links: UrlLauncher;
   addressBook: AddressBook;
+  filePicker: FilePicker;
   qrScanner: QrScanner;
   http: HttpClient;
   files: FileShare;

@@ -147,6 +147,15 @@ export class LocalStorageService {
   static getSenderIdState(): Promise<account.SenderIdState | null> {
     return account.getSenderIdState();
   }
+  static getOptOutLine(): Promise<string | null | undefined> {
+    return account.getOptOutLine();
+  }
+  static getOptOutSetting(): Promise<account.OptOutSetting | undefined> {
+    return account.getOptOutSetting();
+  }
+  static setOptOutMention(mention: boolean): ReturnType<typeof account.setOptOutMention> {
+    return account.setOptOutMention(mention);
+  }
   static getSoldeSms(): Promise<string> {
     return account.getSoldeSms();
   }
@@ -173,6 +182,9 @@ export class LocalStorageService {
   }
   static annulerCampagne(id: string): Promise<ResponseEnvelope> {
     return campagnes.annulerCampagne(id);
+  }
+  static checkRecipients(contacts: readonly unknown[]): Promise<campagnes.RecipientCheck | null> {
+    return campagnes.checkRecipients(contacts);
   }
 
   static saveComposerDraft(draft: JsonObject): Promise<void> {
@@ -216,8 +228,9 @@ export class LocalStorageService {
     phone: PhoneNumberValue,
     email: string | null,
     activite: string | null,
+    consent?: leads.LeadConsent,
   ): Promise<ResponseEnvelope> {
-    return leads.addContact(nom, prenom, phone, email, activite);
+    return leads.addContact(nom, prenom, phone, email, activite, consent);
   }
   static updateContact(
     id: leads.LeadId,
@@ -226,8 +239,12 @@ export class LocalStorageService {
     phone: leads.PhoneSource,
     email?: string | null,
     activite?: string | null,
+    consentement?: boolean,
   ): Promise<ResponseEnvelope> {
-    return leads.updateContact(id, nom, prenom, phone, email, activite);
+    return leads.updateContact(id, nom, prenom, phone, email, activite, consentement);
+  }
+  static setContactSubscription(id: leads.LeadId, subscribe: boolean): Promise<ResponseEnvelope> {
+    return leads.setContactSubscription(id, subscribe);
   }
   static deleteContact(id: leads.LeadId): Promise<ResponseEnvelope> {
     return leads.deleteContact(id);

@@ -1,4 +1,4 @@
-import { type MergeValues, personaliseMessages } from './merge_fields.ts';
+import { type MergeValues, personaliseMessages, type SmsForm } from './merge_fields.ts';
 import { type CountryCode, distinctRecipients } from './recipients.ts';
 
 export interface CampaignCost {
@@ -18,19 +18,23 @@ export interface CostRecipient {
 
 /**
  * What a campaign costs, counted as the backend charges it: each distinct number (national forms
- * read in the account's country) receives its own rendered text, and the SMS of those texts add up.
+ * read in the account's country) receives its own rendered text, ended by the opt-out line when
+ * one is given, and the SMS of those texts add up (counted for the SMS centre's reading of data
+ * coding 0).
  */
 export function campaignCost(
   message: string,
   recipients: readonly CostRecipient[],
   accountCountry: CountryCode | undefined,
   shop = '',
+  form: SmsForm = {},
 ): CampaignCost {
   const distinct = distinctRecipients(recipients, (recipient) => recipient.phone, accountCountry);
   const { maxSegments, total } = personaliseMessages(
     message,
     distinct.map((recipient) => recipient.values ?? {}),
     shop,
+    form,
   );
   return { segments: maxSegments, recipients: distinct.length, total };
 }

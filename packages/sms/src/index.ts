@@ -5,5 +5,6 @@ export * from './gsm_replacement.ts';
 export * from './lead_search.ts';
 export * from './merge_fields.ts';
 export * from './message_rules.ts';
+export * from './opt_out.ts';
 export * from './recipients.ts';
 export * from './sms_segments.ts';

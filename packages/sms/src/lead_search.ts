@@ -6,8 +6,14 @@
 // "90123456" all read as digits the search text holds); a lead is kept when its search text
 // contains every word.
 
+/** Only the first 128 characters, which carry no accent and decompose into nothing else. */
+const ASCII = /^[\0-\x7F]*$/;
+
 /** Lower case without accents, so that "Élodie" is found by "elodie". */
 export function foldText(text: string): string {
+  // Most names, e-mails and numbers are plain ASCII: their decomposition is themselves, so the
+  // lists of tens of thousands of leads skip it.
+  if (ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -27,17 +33,25 @@ export interface SearchableLead {
 export function leadSearchText(lead: SearchableLead): string {
   // The national digits end the international ones ("22890123456" holds "90123456"), so the
   // digits with the calling code answer both forms.
-  return [
+  let joined = '';
+  for (const part of [
     lead.prenom,
     lead.nom,
     lead.email ?? '',
     lead.activite ?? '',
     lead.phone.replace(/\D/g, ''),
-  ]
-    .map((part) => foldText(part).trim().replace(/\s+/g, ' '))
-    .filter((part) => part !== '')
-    .join(' ');
+  ]) {
+    if (part !== '') joined = joined === '' ? part : `${joined} ${part}`;
+  }
+  // Folding the parts joined by spaces folds each on its own: no accent or letter case reaches
+  // across a space. Making the spaces single then trims each part and leaves out those left
+  // empty; most leads have none to mend, and a list of tens of thousands skips that pass.
+  const folded = foldText(joined);
+  return IRREGULAR_SPACES.test(folded) ? folded.replace(/\s+/g, ' ').trim() : folded;
 }
+
+/** Spaces at an end, two in a row, or one other than " ". */
+const IRREGULAR_SPACES = /^\s|\s$|\s\s|[^\S ]/;
 
 /** Spaces, dots, dashes and brackets between two digits, as numbers are written. */
 const DIGIT_SEPARATORS = /(?<=\d)[\s.\-()]+(?=\d)/g;

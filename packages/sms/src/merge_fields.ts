@@ -2,7 +2,8 @@
 // backend renders each recipient's text with renderMessage, counts it and sends it; the
 // composer previews and counts with the same functions, so that the cost it shows is the charge.
 import { MESSAGE_MAX_UNITS } from './message_rules.ts';
-import { smsCount } from './sms_segments.ts';
+import { withOptOutLine } from './opt_out.ts';
+import { type SmsAlphabet, smsCount } from './sms_segments.ts';
 
 export type MergeField = 'prenom' | 'nom' | 'activite' | 'boutique';
 
@@ -79,14 +80,23 @@ export interface PersonalisedMessages {
   tooLong: number[];
 }
 
+/** How the SMS of a campaign leave: the line ending each text (opt_out.ts), or none, and how
+ * the SMS centre reads data coding 0 (GSM 03.38 unless said). */
+export interface SmsForm {
+  optOut?: string | null;
+  alphabet?: SmsAlphabet;
+}
+
 /**
- * Every recipient's text and its SMS, the shop's name filling `{boutique}`. A message without
- * fields is counted once for all.
+ * Every recipient's text and its SMS, the shop's name filling `{boutique}`, the opt-out line
+ * (opt_out.ts) ending each text when one is given, counted for an SMS centre reading data coding
+ * 0 with the form's alphabet. A message without fields is counted once for all.
  */
 export function personaliseMessages(
   template: string,
   recipients: readonly MergeValues[],
   shop = '',
+  form: SmsForm = {},
 ): PersonalisedMessages {
   const texts: string[] = [];
   const segments: number[] = [];
@@ -94,10 +104,14 @@ export function personaliseMessages(
   let total = 0;
   let maxSegments = 0;
   const plain = !hasMergeFields(template);
-  const plainSegments = plain ? smsCount(template).segments : 0;
+  const { alphabet = 'gsm', optOut = null } = form;
+  const plainText = withOptOutLine(template, optOut);
+  const plainSegments = plain ? smsCount(plainText, alphabet).segments : 0;
   recipients.forEach((values, index) => {
-    const text = plain ? template : renderMessage(template, { ...values, boutique: shop });
-    const count = plain ? plainSegments : smsCount(text).segments;
+    const text = plain
+      ? plainText
+      : withOptOutLine(renderMessage(template, { ...values, boutique: shop }), optOut);
+    const count = plain ? plainSegments : smsCount(text, alphabet).segments;
     texts.push(text);
     segments.push(count);
     total += count;

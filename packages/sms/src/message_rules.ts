@@ -17,11 +17,18 @@ export const MESSAGE_PATTERN_RULE = 'contient un caractère non autorisé (carac
 
 const ALLOWED = new RegExp(MESSAGE_PATTERN, 'u');
 
-/** The French reason why a message cannot be sent as it stands, or null when it can. */
-export function messageProblem(message: string): string | null {
+/**
+ * The French reason why a message cannot be sent as it stands, or null when it can. The
+ * opt-out line each SMS ends with (opt_out.ts), when one is given, counts in the limit.
+ */
+export function messageProblem(message: string, optOut: string | null = null): string | null {
   if (message.trim() === '') return 'Le message est requis';
   if (message.length > MESSAGE_MAX_UNITS) {
     return `Le message ne doit pas dépasser ${MESSAGE_MAX_UNITS} caractères`;
+  }
+  const withLine = optOut === null || optOut === '' ? 0 : message.length + 1 + optOut.length;
+  if (withLine > MESSAGE_MAX_UNITS) {
+    return `Le message et la mention « ${optOut ?? ''} » ne doivent pas dépasser ${MESSAGE_MAX_UNITS} caractères (${withLine} avec la mention)`;
   }
   if (!ALLOWED.test(message)) return `Le message ${MESSAGE_PATTERN_RULE}`;
   return null;

@@ -20,6 +20,18 @@ const EXTENSION = new Set(GSM_EXTENSION);
 
 export type SmsEncoding = 'gsm7' | 'ucs2';
 
+/**
+ * How the SMS centre reads data coding 0, the 7-bit encoding: as GSM 03.38 (the standard), or
+ * as Latin-1 or ASCII, as some centres do. Only the characters of the GSM alphabet that the
+ * centre's reading also holds can travel in it (Latin-1 lacks the Greek capitals and €, ASCII
+ * also lacks £ ¥ è é ù ì ò Ç Ø ø Å å Æ æ ß É ¤ ¡ Ä Ö Ñ Ü § ¿ ä ö ñ ü à); a text with any other
+ * goes in UCS-2. The centre still sends 7-bit septets to the phone, so the sizes stay those of
+ * GSM (160, 153, the extension characters counting two).
+ */
+export type SmsAlphabet = 'gsm' | 'latin1' | 'ascii';
+
+export const SMS_ALPHABETS: readonly SmsAlphabet[] = ['gsm', 'latin1', 'ascii'];
+
 export interface SmsCount {
   encoding: SmsEncoding;
   /** SMS per recipient; 0 for an empty text. */
@@ -33,6 +45,18 @@ export interface SmsCount {
 /** Whether a character (a code point) is in the GSM 03.38 default alphabet or its extension. */
 export function isGsmCharacter(character: string): boolean {
   return BASIC.has(character) || EXTENSION.has(character);
+}
+
+/** Whether a character can travel in data coding 0 to an SMS centre reading it with `alphabet`. */
+export function fitsDefaultAlphabet(character: string, alphabet: SmsAlphabet = 'gsm'): boolean {
+  return isGsmCharacter(character) && readsInDefaultAlphabet(character, alphabet);
+}
+
+/** Whether a character of the GSM alphabet is also one of the centre's reading. */
+function readsInDefaultAlphabet(character: string, alphabet: SmsAlphabet): boolean {
+  if (alphabet === 'gsm') return true;
+  const code = character.codePointAt(0) ?? 0;
+  return alphabet === 'latin1' ? code <= 0xff : code < 0x80;
 }
 
 /** Fills parts of `perPart` units greedily with items of 1 or 2 units that cannot be split. */
@@ -49,24 +73,45 @@ function partsNeeded(costs: number[], perPart: number): number {
   return parts;
 }
 
-export function smsCount(text: string): SmsCount {
-  const characters = Array.from(text);
+/** The SMS of a text for an SMS centre reading data coding 0 with `alphabet` (GSM by default):
+ * `outsideGsm` then lists the characters that alphabet cannot carry. */
+export function smsCount(text: string, alphabet: SmsAlphabet = 'gsm'): SmsCount {
+  // One pass over the code points: both encodings' units are counted, and whether any item takes
+  // two units, since only then may a part end one unit short.
   const outsideGsm: string[] = [];
-  for (const character of characters) {
-    if (!isGsmCharacter(character) && !outsideGsm.includes(character)) {
+  let septets = 0;
+  let utf16 = 0;
+  let escaped = false;
+  let pairs = false;
+  for (const character of text) {
+    utf16 += character.length;
+    if (character.length > 1) pairs = true;
+    const basic = BASIC.has(character);
+    if ((basic || EXTENSION.has(character)) && readsInDefaultAlphabet(character, alphabet)) {
+      if (basic) {
+        septets += 1;
+      } else {
+        septets += 2;
+        escaped = true;
+      }
+    } else if (!outsideGsm.includes(character)) {
       outsideGsm.push(character);
     }
   }
   const encoding: SmsEncoding = outsideGsm.length === 0 ? 'gsm7' : 'ucs2';
-  const costs = characters.map((character) =>
-    encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
-  );
-  const units = costs.reduce((sum, cost) => sum + cost, 0);
+  const units = encoding === 'gsm7' ? septets : utf16;
   const single = encoding === 'gsm7' ? 160 : 70;
   const perPart = encoding === 'gsm7' ? 153 : 67;
   let segments = 0;
   if (units > 0) {
-    segments = units <= single ? 1 : partsNeeded(costs, perPart);
+    if (units <= single) segments = 1;
+    else if (!(encoding === 'gsm7' ? escaped : pairs)) segments = Math.ceil(units / perPart);
+    else {
+      const costs = Array.from(text, (character) =>
+        encoding === 'gsm7' ? (EXTENSION.has(character) ? 2 : 1) : character.length,
+      );
+      segments = partsNeeded(costs, perPart);
+    }
   }
   return { encoding, segments, units, outsideGsm };
 }

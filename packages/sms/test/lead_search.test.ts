@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import {
   leadSearchTerms,
   leadSearchText,
+  type SearchableLead,
   searchTextMatches,
   termsNarrow,
 } from '../src/lead_search.ts';
@@ -49,5 +50,20 @@ void test('a longer query narrows only when every earlier word lies in a later o
       expected,
       `${previous} → ${next}`,
     );
+  }
+});
+
+void test('the search text of a lead: each part folded, its spaces made single, empty parts left out', () => {
+  const lead: SearchableLead = { nom: '', prenom: '', email: null, activite: null, phone: '' };
+  const table: [Partial<SearchableLead>, string][] = [
+    [{ prenom: 'KOFI', nom: 'Agbeko', phone: '+228 91 00 00 12' }, 'kofi agbeko 22891000012'],
+    [{ prenom: ' Ama  Akossiwa\t', nom: 'Kpodar' }, 'ama akossiwa kpodar'],
+    // A precomposed and a decomposed accent fold alike.
+    [{ prenom: 'Élodie', nom: 'Agbe\u0301ko', activite: 'Pâtisserie' }, 'elodie agbeko patisserie'],
+    [{ email: 'Afi@Exemple.TG', activite: '  ' }, 'afi@exemple.tg'],
+    [{}, ''],
+  ];
+  for (const [fields, expected] of table) {
+    assert.equal(leadSearchText({ ...lead, ...fields }), expected, JSON.stringify(fields));
   }
 });

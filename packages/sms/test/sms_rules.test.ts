@@ -11,7 +11,12 @@ import {
   messageProblem,
   withoutRefusedCharacters,
 } from '../src/message_rules.ts';
-import { smsCount } from '../src/sms_segments.ts';
+import {
+  fitsDefaultAlphabet,
+  SMS_ALPHABETS,
+  type SmsAlphabet,
+  smsCount,
+} from '../src/sms_segments.ts';
 
 interface Case {
   label: string;
@@ -108,4 +113,32 @@ void test('plain forms replace only the characters outside the GSM alphabet', ()
     [smsCount(replaceAccents(text)).encoding, smsCount(replaceAccents(text)).segments],
     ['gsm7', 1],
   );
+});
+
+void test('the SMS count for SMS centres reading the 7-bit encoding as Latin-1 or ASCII', () => {
+  // [text, alphabet, encoding, segments, characters outside]
+  const table: [string, SmsAlphabet, string, number, string[]][] = [
+    ['Promo @ 5 $ _', 'gsm', 'gsm7', 1, []],
+    ['Promo @ 5 $ _', 'latin1', 'gsm7', 1, []],
+    ['Promo @ 5 $ _', 'ascii', 'gsm7', 1, []],
+    ['Café à 2 £', 'latin1', 'gsm7', 1, []],
+    ['Café à 2 £', 'ascii', 'ucs2', 1, ['é', 'à', '£']],
+    ['5 € Δ', 'gsm', 'gsm7', 1, []],
+    ['5 € Δ', 'latin1', 'ucs2', 1, ['€', 'Δ']],
+    ['{x}'.repeat(32), 'ascii', 'gsm7', 1, []], // 160 septets: the braces still count two
+    [`${'é'.repeat(80)}`, 'latin1', 'gsm7', 1, []],
+    [`${'é'.repeat(80)}`, 'ascii', 'ucs2', 2, ['é']],
+    [`${'a'.repeat(150)}€`, 'gsm', 'gsm7', 1, []],
+    [`${'a'.repeat(150)}€`, 'latin1', 'ucs2', 3, ['€']],
+  ];
+  for (const [text, alphabet, encoding, segments, outside] of table) {
+    const count = smsCount(text, alphabet);
+    assert.deepEqual(
+      [count.encoding, count.segments, count.outsideGsm],
+      [encoding, segments, outside],
+      `${text.slice(0, 20)} (${alphabet})`,
+    );
+  }
+  assert.deepEqual(SMS_ALPHABETS, ['gsm', 'latin1', 'ascii']);
+  assert.ok(fitsDefaultAlphabet('@', 'ascii') && !fitsDefaultAlphabet('`', 'ascii'));
 });

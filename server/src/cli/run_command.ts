@@ -12,7 +12,7 @@ export async function runCommand(command: Command, usage: string): Promise<void>
     const settings = loadSettings();
     handle = openDatabase(settings);
     await migrateToLatest(handle.db as never, handle.dialect);
-    console.log(await command(handle.db, args));
+    console.log(await command(handle.db, args, settings));
   } catch (error) {
     if (error instanceof CommandError || error instanceof SettingsError) {
       console.error(error.message);

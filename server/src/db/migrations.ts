@@ -597,6 +597,157 @@ function personalMessages(dialect: DialectName): Migration {
   };
 }
 
+/** Each account's delivery-report address and the status events owed to it: one per
+ * recipient and final status, sent until the address answers 2xx or the retries run out. */
+function deliveryWebhooks(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('webhooks')
+        .addColumn('user_id', 'integer', (col) =>
+          col.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('url', 'text', (col) => col.notNull())
+        .addColumn('sealed_secret', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('updated_at', timestamp, (col) => col.notNull())
+        .execute();
+      await id(db.schema.createTable('webhook_deliveries'))
+        .addColumn('event_id', 'text', (col) => col.notNull().unique())
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('campaign_id', 'integer', (col) => col.notNull())
+        .addColumn('recipient_id', 'integer', (col) => col.notNull())
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('status_at', timestamp, (col) => col.notNull())
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', timestamp, (col) => col.notNull())
+        .addColumn('claimed_until', timestamp)
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addColumn('finished_at', timestamp)
+        .addUniqueConstraint('webhook_deliveries_recipient_status', ['recipient_id', 'status'])
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_due')
+        .on('webhook_deliveries')
+        .columns(['state', 'next_attempt_at'])
+        .execute();
+      await db.schema
+        .createIndex('webhook_deliveries_user')
+        .on('webhook_deliveries')
+        .columns(['user_id', 'state'])
+        .execute();
+    },
+  };
+}
+
+/** Receipt ids matched whatever their case and leading zeros (`match_key`, the submit answer's
+ * id in lower case without leading zeros), the reason a recipient failed, and the parts of
+ * incoming concatenated SMS kept until the last one arrives. */
+function smppReceiptMatching(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('smpp_message_ids').addColumn('match_key', 'text').execute();
+      await sql`update smpp_message_ids set match_key = coalesce(nullif(ltrim(lower(message_id), '0'), ''), '0')`.execute(
+        db,
+      );
+      await db.schema
+        .createIndex('smpp_message_ids_match_key')
+        .on('smpp_message_ids')
+        .column('match_key')
+        .execute();
+      await db.schema
+        .alterTable('campaign_recipients')
+        .addColumn('failure_reason', 'text')
+        .execute();
+      await id(db.schema.createTable('smpp_incoming_parts'))
+        .addColumn('group_key', 'text', (col) => col.notNull())
+        .addColumn('seq', 'integer', (col) => col.notNull())
+        .addColumn('total', 'integer', (col) => col.notNull())
+        .addColumn('coding', 'text', (col) => col.notNull())
+        .addColumn('header_length', 'integer', (col) => col.notNull())
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('received_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('smpp_incoming_parts_group_seq')
+        .on('smpp_incoming_parts')
+        .columns(['group_key', 'seq'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('smpp_incoming_parts_received')
+        .on('smpp_incoming_parts')
+        .column('received_at')
+        .execute();
+    },
+  };
+}
+
+/** Opt-outs and consent: each account's list of numbers never to text again (kept by number,
+ * so that it outlives the leads), the SMS phones send back, the consent of each lead, the
+ * account's opt-out line settings, and what a campaign left out. */
+function consentAndOptOut(dialect: DialectName): Migration {
+  const { timestamp, id } = columns(dialect);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('sms_suppressions'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('way', 'text', (col) => col.notNull())
+        .addColumn('created_at', timestamp, (col) => col.notNull())
+        .addUniqueConstraint('sms_suppressions_user_phone', ['user_id', 'phone'])
+        .execute();
+      await id(db.schema.createTable('incoming_sms'))
+        .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('campaign_id', 'integer', (col) =>
+          col.references('campaigns.id').onDelete('set null'),
+        )
+        .addColumn('from_phone', 'text', (col) => col.notNull())
+        .addColumn('to_address', 'text')
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('is_stop', 'integer', (col) => col.notNull())
+        .addColumn('received_at', timestamp, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('incoming_sms_campaign')
+        .on('incoming_sms')
+        .columns(['campaign_id', 'received_at'])
+        .execute();
+      // The campaign SMS last handed over to a number, which tells whose customer replies.
+      await db.schema
+        .createIndex('campaign_recipients_phone')
+        .on('campaign_recipients')
+        .columns(['phone', 'dispatched_at'])
+        .execute();
+      await db.schema.alterTable('leads').addColumn('consent', 'integer').execute();
+      await db.schema.alterTable('leads').addColumn('consent_source', 'text').execute();
+      await db.schema.alterTable('leads').addColumn('consent_at', timestamp).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('opt_out_line', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('users').addColumn('reply_number', 'text').execute();
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('suppressed_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('no_consent_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** Campaigns that wait for a chosen time or for their recipients' sending hours, their
  * cancellation, and the refund of SMS never sent. */
 function scheduledCampaigns(dialect: DialectName): Migration {
@@ -646,7 +797,10 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0016_sms_pack_payments': smsPackPayments(dialect),
     '0017_lead_search_by_number': leadSearchByNumber(),
     '0019_personal_messages': personalMessages(dialect),
-    '0020_scheduled_campaigns': scheduledCampaigns(dialect),
+    '0020_delivery_webhooks': deliveryWebhooks(dialect),
+    '0021_smpp_receipt_matching': smppReceiptMatching(dialect),
+    '0022_consent_and_opt_out': consentAndOptOut(dialect),
+    '0023_scheduled_campaigns': scheduledCampaigns(dialect),
   };
 }
 

@@ -18,6 +18,11 @@ export interface UsersTable {
   password_hash: string;
   cgu_accepted_at: string | null;
   email_verified_at: string | null;
+  /** 1: every campaign SMS ends with the opt-out line (the default). */
+  opt_out_line: Generated<number>;
+  /** The number the account's customers can answer, shown in the opt-out line; null: the
+   * server's own (settings.smsReplyNumber), if any. */
+  reply_number: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -46,9 +51,18 @@ export interface LeadsTable {
   search_text: string;
   /** 'saisie' (typed or scanned in the app) or 'import' (from a file). */
   source: Generated<LeadSource>;
+  /** 1: the person agreed to receive SMS; 0: saved without that agreement (never texted);
+   * null: a lead recorded before consent was (sendable). */
+  consent: Generated<number | null>;
+  /** How the consent was obtained, and when; null on leads recorded before consent was. */
+  consent_source: Generated<ConsentSource | null>;
+  consent_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
+
+/** Typed in the app, read from a lead's QR card, or brought by a file. */
+export type ConsentSource = 'saisie' | 'qr' | 'import';
 
 export type LeadSource = 'saisie' | 'import';
 
@@ -83,6 +97,10 @@ export interface CampaignsTable {
   awaiting_start: Generated<number>;
   started_at: string | null;
   cancelled_at: string | null;
+  /** Recipients left out when it was created: numbers on the account's opt-out list, and
+   * leads saved without consent. Neither was charged. */
+  suppressed_count: Generated<number>;
+  no_consent_count: Generated<number>;
 }
 
 export type DeliveryStatus = 'attente' | 'delivre' | 'echoue';
@@ -110,6 +128,8 @@ export interface CampaignRecipientsTable {
   sms_cost: number | null;
   /** When its SMS, never sent, went back to the balance. */
   refunded_at: string | null;
+  /** Why the SMS failed, when the server knows (« sans accusé de réception »). */
+  failure_reason: string | null;
 }
 
 export interface RecoveryCodesTable {
@@ -165,7 +185,14 @@ export interface SmsLedgerTable {
  * of a campaign's undelivered SMS, a mobile-money purchase; the refund of SMS the gateway
  * refused before sending them, of the SMS of a cancelled campaign. */
 export type LedgerReason =
-  'ouverture' | 'credit' | 'campagne' | 'remboursement' | 'paiement' | 'refus_envoi' | 'annulation';
+  | 'ouverture'
+  | 'credit'
+  | 'campagne'
+  | 'remboursement'
+  | 'paiement'
+  | 'refus_envoi'
+  | 'annulation'
+  | 'desabonnement';
 
 export type PaymentStatus = 'en_attente' | 'reussi' | 'refuse' | 'expire' | 'echoue';
 
@@ -241,12 +268,31 @@ export interface SmppSubmissionsTable {
 }
 
 /** The SMSC's message id of each part, and the state its receipt gave. */
+/** A part of an incoming concatenated SMS, kept until its last part arrives. */
+export interface SmppIncomingPartsTable {
+  id: Generated<number>;
+  /** Sender, recipient, reference and count of parts: what the parts of one SMS share. */
+  group_key: string;
+  /** 1-based. */
+  seq: number;
+  total: number;
+  /** How the body is written (`TextCoding` of smpp_text.ts). */
+  coding: string;
+  /** Octets of the user data header before the body (for packed septets' alignment). */
+  header_length: number;
+  /** The part's text octets, base64. */
+  body: string;
+  received_at: string;
+}
+
 export interface SmppMessageIdsTable {
   message_id: string;
   submission_id: number;
   part: number;
   stat: string | null;
   updated_at: string;
+  /** `message_id` as receipts are matched to it (`receiptIdKey`); null on rows older than it. */
+  match_key: string | null;
 }
 
 /** Requests per client and route in a fixed window, counted by every server process. */
@@ -308,6 +354,71 @@ export interface MessageTemplatesTable {
   updated_at: string;
 }
 
+/** The one address of an account that receives its recipients' final statuses. */
+export interface WebhooksTable {
+  user_id: number;
+  /** https:// address (http://127.0.0.1 only where the settings allow loopback). */
+  url: string;
+  /** The signing secret, encrypted under the server key (lib/webhook_secrets.ts). */
+  sealed_secret: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Waiting to be sent (or sent again), received by the address (2xx), or given up. */
+export type WebhookDeliveryState = 'attente' | 'livre' | 'abandonne';
+
+/** A recipient's final status owed to its account's address; one per recipient and status. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  /** The id the receiver drops repeats by; the same on every try. */
+  event_id: string;
+  user_id: number;
+  campaign_id: number;
+  recipient_id: number;
+  phone: string;
+  status: Exclude<DeliveryStatus, 'attente'>;
+  /** When the recipient took that status. */
+  status_at: string;
+  state: WebhookDeliveryState;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** Until when a sending process holds the delivery (null: not held). */
+  claimed_until: string | null;
+  /** Why the last try failed (status code or network error), never the receiver's body. */
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** How a number came onto an account's opt-out list: a STOP reply, the user's own hand, a file. */
+export type SuppressionWay = 'reponse' | 'manuel' | 'import';
+
+/** A number the account never texts a campaign again, whichever way it is given. */
+export interface SmsSuppressionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** E.164 form. */
+  phone: string;
+  way: SuppressionWay;
+  created_at: string;
+}
+
+/** An SMS a phone sent back, kept with the account and campaign it answers (the campaign SMS
+ * last handed to that number), or with neither when no campaign went to it. */
+export interface IncomingSmsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  campaign_id: number | null;
+  /** E.164 form. */
+  from_phone: string;
+  to_address: string | null;
+  body: string;
+  /** 1 when the text is an opt-out keyword. */
+  is_stop: number;
+  received_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -320,20 +431,26 @@ export interface Database {
   auth_throttles: AuthThrottlesTable;
   smpp_submissions: SmppSubmissionsTable;
   smpp_message_ids: SmppMessageIdsTable;
+  smpp_incoming_parts: SmppIncomingPartsTable;
   rate_limit_counters: RateLimitCountersTable;
   sender_id_requests: SenderIdRequestsTable;
   phone_change_codes: PhoneChangeCodesTable;
   list_versions: ListVersionsTable;
   payments: PaymentsTable;
   message_templates: MessageTemplatesTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
+  sms_suppressions: SmsSuppressionsTable;
+  incoming_sms: IncomingSmsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Lead = Selectable<LeadsTable>;
-/** A lead as reads return it: without its search text and source. */
-export type LeadRow = Omit<Lead, 'search_text' | 'source'>;
+/** A lead as reads return it: without its search text and source, with whether its number is
+ * on the account's opt-out list. */
+export type LeadRow = Omit<Lead, 'search_text' | 'source'> & { suppressed_at: string | null };
 export type NewLead = Insertable<LeadsTable>;
 export type LeadUpdate = Updateable<LeadsTable>;
 export type Campaign = Selectable<CampaignsTable>;
@@ -345,3 +462,5 @@ export type OutboxMessage = Selectable<SmsOutboxTable>;
 export type SmppSubmission = Selectable<SmppSubmissionsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type MessageTemplate = Selectable<MessageTemplatesTable>;
+export type Webhook = Selectable<WebhooksTable>;
+export type WebhookDelivery = Selectable<WebhookDeliveriesTable>;

@@ -1,5 +1,5 @@
-// SMS debited for recipients who never got them (the gateway refused them before sending, or
-// the campaign was cancelled before it started) go back to the balance, once per recipient,
+// SMS debited for recipients who never got them (the gateway refused them before sending, the
+// campaign was cancelled before it started, or their number opted out before they left) go back to the balance, once per recipient,
 // in the transaction that writes the recipient's final status. Failures after the operator
 // took an SMS stay charged, as operators charge them.
 import type { Kysely } from 'kysely';
@@ -10,7 +10,9 @@ import { addLedgerEntry, creditBalance } from './users.ts';
 
 type Db = Kysely<Database>;
 
-export type RefundReason = 'refus_envoi' | 'annulation';
+/** refus_envoi: the gateway refused them before sending; annulation: the campaign was
+ * cancelled; desabonnement: their number opted out before they left. */
+export type RefundReason = 'refus_envoi' | 'annulation' | 'desabonnement';
 
 /**
  * Marks the recipients refunded and credits their accounts with the SMS they were charged,

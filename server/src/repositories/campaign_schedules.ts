@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { refundRecipients } from './campaign_refunds.ts';
 import { bumpListVersion } from './list_versions.ts';
+import { recordStatusEvents } from './webhooks.ts';
 
 type Db = Kysely<Database>;
 
@@ -94,10 +95,8 @@ async function failCancelledRecipients(trx: Db, campaignId: number, at: string):
     .where('dispatched_at', 'is', null)
     .returning('id')
     .execute();
-  return refundRecipients(
-    trx,
-    rows.map((row) => row.id),
-    'annulation',
-    at,
-  );
+  const ids = rows.map((row) => row.id);
+  const refunded = await refundRecipients(trx, ids, 'annulation', at);
+  await recordStatusEvents(trx, ids);
+  return refunded;
 }

@@ -15,6 +15,7 @@ import type {
 } from '../db/schema.ts';
 import { refundRecipients } from './campaign_refunds.ts';
 import { bumpCampaignListsOfRecipients, bumpListVersion, inTransaction } from './list_versions.ts';
+import { recordStatusEvents } from './webhooks.ts';
 
 type Db = Kysely<Database>;
 
@@ -365,6 +366,7 @@ async function failRefusedRecipients(trx: Db, ids: number[], at: string): Promis
     failed.push(...rows.map((row) => row.id));
   }
   await refundRecipients(trx, failed, 'refus_envoi', at);
+  await recordStatusEvents(trx, failed);
 }
 
 /** Applies delivery reports to their recipients (reports for other SMS are ignored). */
@@ -393,6 +395,10 @@ export async function applyDeliveryReports(
       }
     }
     await bumpCampaignListsOfRecipients(
+      trx,
+      [...groups.values()].flatMap((group) => group.ids),
+    );
+    await recordStatusEvents(
       trx,
       [...groups.values()].flatMap((group) => group.ids),
     );
@@ -425,10 +431,71 @@ export async function reconcileDeliveredRecipients(db: Db): Promise<number> {
       .where((eb) => eb.exists(outboxRow(eb).select('sms_outbox.id')))
       .returning('id')
       .execute();
-    await bumpCampaignListsOfRecipients(
-      trx,
-      repaired.map((row) => row.id),
-    );
+    const ids = repaired.map((row) => row.id);
+    await bumpCampaignListsOfRecipients(trx, ids);
+    await recordStatusEvents(trx, ids);
     return repaired.length;
+  });
+}
+
+// Final statuses for SMS the network never settled.
+
+/** The reason kept for a recipient whose SMS got no final receipt within its validity. */
+export const NO_RECEIPT_REASON = 'sans accusé de réception';
+
+/**
+ * Fails « sans accusé de réception » up to `limit` recipients still waiting whose SMS was
+ * handed over at or before `dispatchedBefore` (its validity has run out): one statement, which
+ * sets each such recipient once whatever the number of processes running it (a row another
+ * one settles meanwhile no longer waits, and on PostgreSQL rows another process is settling
+ * are skipped). In the same transaction the SMPP submission of each of these SMS, if any,
+ * fails too, so that a receipt arriving later settles nothing more. Answers the recipients
+ * set. This is the one write of that final status.
+ */
+export async function failRecipientsWithoutReceipt(
+  db: Db,
+  dialect: DialectName,
+  expiry: { dispatchedBefore: string; at: string; limit: number },
+): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
+      .updateTable('campaign_recipients')
+      .set({ status: 'echoue', failure_reason: NO_RECEIPT_REASON, updated_at: expiry.at })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('campaign_recipients')
+          .select('id')
+          .where('status', '=', 'attente')
+          .where('dispatched_at', 'is not', null)
+          .where('dispatched_at', '<=', expiry.dispatchedBefore)
+          .orderBy('id')
+          .limit(expiry.limit)
+          .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked()),
+      )
+      .where('status', '=', 'attente')
+      .returning('id')
+      .execute();
+    const ids = rows.map((row) => row.id);
+    if (ids.length === 0) return ids;
+    for (let start = 0; start < ids.length; start += 500) {
+      await trx
+        .updateTable('smpp_submissions')
+        .set({
+          state: 'failed',
+          error: NO_RECEIPT_REASON,
+          claimed_until: null,
+          updated_at: expiry.at,
+        })
+        .where(
+          'client_ref',
+          'in',
+          ids.slice(start, start + 500).map((id) => recipientClientRef(id)),
+        )
+        .where('state', 'not in', ['delivered', 'failed'])
+        .execute();
+    }
+    await bumpCampaignListsOfRecipients(trx, ids);
+    await recordStatusEvents(trx, ids);
+    return ids;
   });
 }

@@ -10,24 +10,37 @@ import { bumpListVersion, inTransaction } from './list_versions.ts';
 type Db = Kysely<Database>;
 
 const newestFirst = (query: ReturnType<typeof leadsOf>) =>
-  query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  query.orderBy('leads.created_at', 'desc').orderBy('leads.id', 'desc');
 
 /** Every column but the search text, which only the search reads. */
 const LEAD_COLUMNS = [
-  'id',
-  'user_id',
-  'nom',
-  'prenom',
-  'email',
-  'phone',
-  'phone_display',
-  'activite',
-  'created_at',
-  'updated_at',
+  'leads.id',
+  'leads.user_id',
+  'leads.nom',
+  'leads.prenom',
+  'leads.email',
+  'leads.phone',
+  'leads.phone_display',
+  'leads.activite',
+  'leads.consent',
+  'leads.consent_source',
+  'leads.consent_at',
+  'leads.created_at',
+  'leads.updated_at',
 ] as const;
 
+/** The user's leads, each with the date its number went onto the account's opt-out list. */
 function leadsOf(db: Db, userId: number) {
-  return db.selectFrom('leads').select(LEAD_COLUMNS).where('user_id', '=', userId);
+  return db
+    .selectFrom('leads')
+    .leftJoin('sms_suppressions', (join) =>
+      join
+        .onRef('sms_suppressions.user_id', '=', 'leads.user_id')
+        .onRef('sms_suppressions.phone', '=', 'leads.phone'),
+    )
+    .select(LEAD_COLUMNS)
+    .select('sms_suppressions.created_at as suppressed_at')
+    .where('leads.user_id', '=', userId);
 }
 
 export async function listLeads(db: Db, userId: number): Promise<LeadRow[]> {
@@ -38,13 +51,13 @@ export async function listLeads(db: Db, userId: number): Promise<LeadRow[]> {
 export async function searchLeads(db: Db, userId: number, terms: string[]): Promise<LeadRow[]> {
   let query = leadsOf(db, userId);
   for (const term of terms) {
-    query = query.where(sql<boolean>`search_text like ${likeContains(term)} escape '\\'`);
+    query = query.where(sql<boolean>`leads.search_text like ${likeContains(term)} escape '\\'`);
   }
   return newestFirst(query).execute();
 }
 
 export async function findLead(db: Db, userId: number, id: number): Promise<LeadRow | undefined> {
-  return leadsOf(db, userId).where('id', '=', id).executeTakeFirst();
+  return leadsOf(db, userId).where('leads.id', '=', id).executeTakeFirst();
 }
 
 export async function findLeadByPhone(
@@ -52,27 +65,42 @@ export async function findLeadByPhone(
   userId: number,
   phone: string,
 ): Promise<LeadRow | undefined> {
-  return leadsOf(db, userId).where('phone', '=', phone).executeTakeFirst();
+  return leadsOf(db, userId).where('leads.phone', '=', phone).executeTakeFirst();
 }
 
-export async function findLeadsByIds(db: Db, userId: number, ids: number[]): Promise<LeadRow[]> {
-  const found: LeadRow[] = [];
+/** Leads by id, as a campaign's creation reads them: without the opt-out list, which it reads
+ * by number (an address-book contact may carry a lead's number too). */
+export async function findLeadsByIds(
+  db: Db,
+  userId: number,
+  ids: number[],
+): Promise<Omit<LeadRow, 'suppressed_at'>[]> {
+  const found: Omit<LeadRow, 'suppressed_at'>[] = [];
   // Chunks keep the number of bound parameters under both dialects' limits.
   for (let start = 0; start < ids.length; start += 500) {
     const chunk = ids.slice(start, start + 500);
-    found.push(...(await leadsOf(db, userId).where('id', 'in', chunk).execute()));
+    found.push(
+      ...(await db
+        .selectFrom('leads')
+        .select(LEAD_COLUMNS)
+        .where('leads.user_id', '=', userId)
+        .where('leads.id', 'in', chunk)
+        .execute()),
+    );
   }
   return found;
 }
 
 export async function insertLead(db: Db, lead: NewLead): Promise<LeadRow> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
+    const { id } = await trx
       .insertInto('leads')
       .values(lead)
-      .returning(LEAD_COLUMNS)
+      .returning('id')
       .executeTakeFirstOrThrow();
     await bumpListVersion(trx, 'leads', [lead.user_id]);
+    const row = await findLead(trx, lead.user_id, id);
+    if (row === undefined) throw new Error(`lead ${id} vanished in its own transaction`);
     return row;
   });
 }
@@ -84,15 +112,16 @@ export async function updateLead(
   changes: LeadUpdate,
 ): Promise<LeadRow | undefined> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
+    const written = await trx
       .updateTable('leads')
       .set(changes)
       .where('user_id', '=', userId)
       .where('id', '=', id)
-      .returning(LEAD_COLUMNS)
+      .returning('id')
       .executeTakeFirst();
-    if (row !== undefined) await bumpListVersion(trx, 'leads', [userId]);
-    return row;
+    if (written === undefined) return undefined;
+    await bumpListVersion(trx, 'leads', [userId]);
+    return findLead(trx, userId, id);
   });
 }
 
@@ -156,6 +185,9 @@ export async function importLeads(
             ...lead,
             user_id: userId,
             source: 'import' as const,
+            consent: 1,
+            consent_source: 'import' as const,
+            consent_at: now,
             created_at: now,
             updated_at: now,
           })),

@@ -7,7 +7,9 @@ import { sql } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
 import type { Database, DeliveryStatus, SmppSubmission } from '../db/schema.ts';
-import { deliveryStatusOf } from '../sms/smpp_receipts.ts';
+import type { ReceiptIdForm } from '../sms/smpp_receipts.ts';
+import { deliveryStatusOf, receiptIdKey, receiptLookupKeys } from '../sms/smpp_receipts.ts';
+import { NO_RECEIPT_REASON } from './campaigns.ts';
 
 type Db = Kysely<Database>;
 
@@ -164,6 +166,7 @@ export async function recordAccepted(db: Db, accepted: AcceptedPart[], at: strin
             part: a.part,
             stat: null,
             updated_at: at,
+            match_key: receiptIdKey(a.messageId),
           })),
         )
         .onConflict((oc) => oc.column('message_id').doNothing())
@@ -256,28 +259,47 @@ export interface FinalSubmission {
  * Applies receipts to the parts they name, and settles the submissions whose fate they decide.
  * An SMS of several parts is delivered once every part is; it has failed as soon as one part
  * has (the phone cannot show the whole text). Answers the submissions that reached their final
- * state now, and the message ids no submission has (yet): their receipts are to be refused
- * for now, so that the SMSC sends them again later.
+ * state now, and the receipts' ids (as written) no submission has (yet): their receipts are to
+ * be refused for now, so that the SMSC sends them again later. A receipt's id matches the
+ * submit answer's whatever its case and leading zeros, and across hex and decimal as `form` says.
  */
 export async function applyReceipts(
   db: Db,
   receipts: { messageId: string; stat: string }[],
   at: string,
+  form: ReceiptIdForm = 'same',
 ): Promise<{ settled: FinalSubmission[]; unknown: string[] }> {
   const ids = [...new Set(receipts.map((r) => r.messageId))];
-  const known = new Map<string, number>();
-  for (let start = 0; start < ids.length; start += 500) {
+  const keysOf = new Map(ids.map((id) => [id, receiptLookupKeys(id, form)]));
+  const allKeys = [...new Set([...keysOf.values()].flat())];
+  const byKey = new Map<string, { messageId: string; submissionId: number }>();
+  for (let start = 0; start < allKeys.length; start += 500) {
     const rows = await db
       .selectFrom('smpp_message_ids')
-      .select(['message_id', 'submission_id'])
-      .where('message_id', 'in', ids.slice(start, start + 500))
+      .select(['message_id', 'submission_id', 'match_key'])
+      .where('match_key', 'in', allKeys.slice(start, start + 500))
       .execute();
-    for (const row of rows) known.set(row.message_id, row.submission_id);
+    for (const row of rows) {
+      byKey.set(row.match_key ?? '', {
+        messageId: row.message_id,
+        submissionId: row.submission_id,
+      });
+    }
   }
+  /** Each receipt id's row, by its first key that some row holds. */
+  const rowOf = new Map<string, { messageId: string; submissionId: number }>();
+  for (const [id, keys] of keysOf) {
+    const key = keys.find((k) => byKey.has(k));
+    const row = key === undefined ? undefined : byKey.get(key);
+    if (row !== undefined) rowOf.set(id, row);
+  }
+  const known = new Map<string, number>();
+  for (const row of rowOf.values()) known.set(row.messageId, row.submissionId);
   const byStat = new Map<string, string[]>();
   for (const receipt of receipts) {
-    if (!known.has(receipt.messageId)) continue;
-    byStat.set(receipt.stat, [...(byStat.get(receipt.stat) ?? []), receipt.messageId]);
+    const row = rowOf.get(receipt.messageId);
+    if (row === undefined) continue;
+    byStat.set(receipt.stat, [...(byStat.get(receipt.stat) ?? []), row.messageId]);
   }
   for (const [stat, messageIds] of byStat) {
     for (let start = 0; start < messageIds.length; start += 500) {
@@ -327,9 +349,12 @@ export async function applyReceipts(
         status: delivered ? 'delivre' : 'echoue',
       });
     }
-    // One statement per outcome (delivered, or failed with a given reason) for the slice.
+    // One statement per outcome (delivered, or failed with a given reason) for the slice. A
+    // submission another transaction settled meanwhile (its validity ran out) stays as it is
+    // and is not reported.
+    const settledNow = new Set<number>();
     for (const { delivered, error, ids: settledIds } of outcomes.values()) {
-      await db
+      const updated = await db
         .updateTable('smpp_submissions')
         .set({
           state: delivered ? 'delivered' : 'failed',
@@ -338,8 +363,31 @@ export async function applyReceipts(
           updated_at: at,
         })
         .where('id', 'in', settledIds)
+        .where('state', 'not in', ['delivered', 'failed'])
+        .returning('id')
         .execute();
+      for (const row of updated) settledNow.add(row.id);
+    }
+    for (let i = settled.length - 1; i >= 0; i -= 1) {
+      const entry = settled[i];
+      if (entry !== undefined && slice.includes(entry.id) && !settledNow.has(entry.id)) {
+        settled.splice(i, 1);
+      }
     }
   }
-  return { settled, unknown: ids.filter((id) => !known.has(id)) };
+  return { settled, unknown: ids.filter((id) => !rowOf.has(id)) };
+}
+
+/**
+ * Fails, in one statement, the submissions handed over before `before` (their validity ran out)
+ * that no final receipt settled; a receipt arriving later changes nothing. Answers how many.
+ */
+export async function expireSubmissions(db: Db, before: string, at: string): Promise<number> {
+  const result = await db
+    .updateTable('smpp_submissions')
+    .set({ state: 'failed', error: NO_RECEIPT_REASON, claimed_until: null, updated_at: at })
+    .where('state', '=', 'submitted')
+    .where('updated_at', '<=', before)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -10,15 +10,18 @@ import { cancelAwaitingCampaign } from '../repositories/campaign_schedules.ts';
 import { findCampaign, listCampaigns, recipientsOf } from '../repositories/campaigns.ts';
 import type { CampaignInput } from '../services/campaign_creation.ts';
 import {
+  checkRecipients,
   createCampaign,
   MAX_RECIPIENTS,
   previewSendingHours,
 } from '../services/campaign_creation.ts';
+import { repliesTo } from '../services/incoming_sms.ts';
 import {
   campaignDetailSchema,
   campaignSchema,
   campaignView,
   recipientView,
+  replyView,
 } from '../views/campaign_view.ts';
 import {
   idParams,
@@ -46,6 +49,54 @@ function idempotencyKeyOf(value: string | string[] | undefined): string | null {
   }
   return key;
 }
+
+const visiteursSchema = {
+  type: 'array',
+  maxItems: MAX_RECIPIENTS,
+  description: 'Identifiants de leads, ou contacts du carnet { nom, phone }',
+  items: {
+    anyOf: [
+      { type: 'string', maxLength: 20 },
+      { type: 'integer' },
+      {
+        type: 'object',
+        properties: {
+          nom: { type: 'string', maxLength: 100 },
+          phone: { type: 'string', maxLength: 32 },
+        },
+      },
+    ],
+  },
+};
+
+const recipientCheckSchema = {
+  type: 'object',
+  required: ['destinataires', 'desabonnes', 'sansConsentement', 'exclus', 'mentionDesabonnement'],
+  properties: {
+    destinataires: {
+      type: 'integer',
+      description: 'Destinataires distincts qui recevraient la campagne',
+    },
+    desabonnes: { type: 'integer', description: 'Numéros désabonnés laissés de côté' },
+    sansConsentement: { type: 'integer', description: 'Leads sans consentement laissés de côté' },
+    exclus: {
+      type: 'array',
+      description: 'Les destinataires laissés de côté, par leur place dans `visiteurs`',
+      items: {
+        type: 'object',
+        required: ['position', 'motif'],
+        properties: {
+          position: { type: 'integer' },
+          motif: { type: 'string', enum: ['desabonne', 'sans_consentement'] },
+        },
+      },
+    },
+    mentionDesabonnement: nullable({
+      type: 'string',
+      description: 'La ligne ajoutée à la fin de chaque SMS, comptée dans sa longueur et son coût',
+    }),
+  },
+};
 
 export function campaignRoutes(app: FastifyInstance): void {
   const security = [{ bearer: [] }];
@@ -102,12 +153,59 @@ export function campaignRoutes(app: FastifyInstance): void {
       const campaign = await findCampaign(app.db, request.auth.userId, id);
       if (campaign === undefined) throw notFound(CAMPAIGN_NOT_FOUND);
       const recipients = await recipientsOf(app.db, campaign.id);
+      const replies = await repliesTo(app.db, campaign.id);
       return {
         success: true,
         message: 'Campagne récupérée',
         data: {
           ...campaignView(campaign),
           contacts: recipients.map((r) => recipientView(r, campaign.message)),
+          reponses: replies.map(replyView),
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: Pick<CampaignInput, 'visiteurs'> }>(
+    '/campagnes/verification',
+    {
+      preHandler: [app.authenticate, app.accountTurn],
+      bodyLimit: 2 * 1024 * 1024,
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Les destinataires qu’une campagne laisserait de côté, sans rien créer',
+        description:
+          'Lit les destinataires comme la création : un numéro désabonné (sous toutes ses formes) et un lead enregistré sans consentement ne reçoivent pas la campagne et ne sont pas débités. Donne aussi la mention de désabonnement ajoutée à chaque SMS.',
+        security,
+        body: {
+          type: 'object',
+          properties: { visiteurs: visiteursSchema },
+        },
+        response: replies(
+          { 200: okEnvelope(recipientCheckSchema, 'Les destinataires laissés de côté') },
+          [401, 422],
+        ),
+      },
+    },
+    async (request) => {
+      const { reachable, optOut } = await checkRecipients(
+        app.db,
+        request.auth.userId,
+        request.body.visiteurs ?? [],
+        { served: app.settings, replyNumber: app.settings.smsReplyNumber },
+      );
+      return {
+        success: true,
+        message: `${reachable.kept.length} destinataire(s)`,
+        data: {
+          destinataires: reachable.kept.length,
+          desabonnes: reachable.suppressed,
+          sansConsentement: reachable.withoutConsent,
+          exclus: reachable.leftOut.map(({ index, reason }) => ({
+            position: index,
+            motif: reason,
+          })),
+          mentionDesabonnement: optOut,
         },
       };
     },
@@ -172,14 +270,24 @@ export function campaignRoutes(app: FastifyInstance): void {
           defaultSenderId: app.settings.defaultSenderId,
           sendingWindows: app.settings.sendingWindows,
           now: app.clock.now(),
+          alphabet: app.settings.smsDefaultAlphabet,
+          replyNumber: app.settings.smsReplyNumber,
         },
       );
       if (replayed) void reply.header('Idempotent-Replayed', 'true');
       else app.dispatcher.kick();
       const view = campaignView(campaign);
+      const leftOut = [
+        campaign.suppressed_count > 0 ? `${campaign.suppressed_count} désabonné(s)` : '',
+        campaign.no_consent_count > 0 ? `${campaign.no_consent_count} sans consentement` : '',
+      ].filter((part) => part !== '');
+      const done = createdMessage(view.statut, heldSentence);
       return reply.code(201).send({
         success: true,
-        message: createdMessage(view.statut, heldSentence),
+        message:
+          leftOut.length === 0
+            ? done
+            : `${done} (laissés de côté, non débités : ${leftOut.join(', ')})`,
         data: view,
       });
     },
@@ -187,25 +295,6 @@ export function campaignRoutes(app: FastifyInstance): void {
 
   scheduleRoutes(app);
 }
-
-const visiteursSchema = {
-  type: 'array',
-  maxItems: MAX_RECIPIENTS,
-  description: 'Identifiants de leads, ou contacts du carnet { nom, phone }',
-  items: {
-    anyOf: [
-      { type: 'string', maxLength: 20 },
-      { type: 'integer' },
-      {
-        type: 'object',
-        properties: {
-          nom: { type: 'string', maxLength: 100 },
-          phone: { type: 'string', maxLength: 32 },
-        },
-      },
-    ],
-  },
-};
 
 const scheduleSchema = nullable({
   type: 'string',

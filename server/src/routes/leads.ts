@@ -36,6 +36,8 @@ interface LeadBody {
   phone?: string;
   email?: string | null;
   activite?: string | null;
+  consentement?: boolean;
+  source?: 'saisie' | 'qr';
 }
 
 const LEAD_NOT_FOUND = 'Lead introuvable';
@@ -46,6 +48,16 @@ const leadBodyProperties = {
   phone: { type: 'string', maxLength: 32, description: 'Forme internationale, "+22890123456"' },
   email: nullable({ type: 'string', maxLength: 254 }),
   activite: nullable({ type: 'string', maxLength: 200 }),
+  consentement: {
+    type: 'boolean',
+    description:
+      'La personne accepte de recevoir des SMS (vrai si absent à la création) ; sans, le lead est gardé mais ne reçoit aucune campagne',
+  },
+  source: {
+    type: 'string',
+    enum: ['saisie', 'qr'],
+    description: 'Comment le consentement a été recueilli : saisie (par défaut) ou carte QR',
+  },
   user_id: ignoredKey,
 };
 
@@ -219,6 +231,9 @@ export function leadRoutes(app: FastifyInstance): void {
           ...fields,
           user_id: userId,
           search_text: searchTextOf(fields),
+          consent: body.consentement === false ? 0 : 1,
+          consent_source: body.source ?? 'saisie',
+          consent_at: now,
           created_at: now,
           updated_at: now,
         }),
@@ -254,6 +269,13 @@ export function leadRoutes(app: FastifyInstance): void {
       if (body.prenom !== undefined) changes.prenom = body.prenom.trim();
       if (body.email !== undefined) changes.email = optionalEmail(problems, 'email', body.email);
       if (body.activite !== undefined) changes.activite = body.activite?.trim() || null;
+      const consent = body.consentement === undefined ? undefined : body.consentement ? 1 : 0;
+      if (consent !== undefined && consent !== lead.consent) {
+        // A consent given or taken back now, as the user records it.
+        changes.consent = consent;
+        changes.consent_source = body.source ?? 'saisie';
+        changes.consent_at = new Date().toISOString();
+      }
       let phone: PhoneNumber | null = null;
       if (body.phone !== undefined) {
         phone = checkPhone(problems, body.phone);
@@ -262,7 +284,7 @@ export function leadRoutes(app: FastifyInstance): void {
           changes.phone_display = phone.display;
         }
       }
-      if (Object.keys(changes).length === 0 && problems.empty) {
+      if (Object.keys(changes).length === 0 && consent === undefined && problems.empty) {
         problems.add('body', 'Aucune modification à apporter');
       }
       problems.throwIfAny();

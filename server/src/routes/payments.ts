@@ -394,6 +394,8 @@ export function paymentRoutes(app: FastifyInstance): void {
             return `Remboursement : SMS refusés avant l’envoi, campagne « ${line.campaign_name ?? ''} »`;
           case 'annulation':
             return `Remboursement : campagne « ${line.campaign_name ?? ''} » annulée`;
+          case 'desabonnement':
+            return `Remboursement : SMS de numéros désabonnés avant l’envoi, campagne « ${line.campaign_name ?? ''} »`;
           case 'paiement':
             return `Achat Mobile Money : ${line.pack_name ?? 'pack'}`;
           default:

@@ -10,6 +10,7 @@ import type { PhoneNumber } from '../lib/phones.ts';
 import { parseCodeAndNational, parsePhone } from '../lib/phones.ts';
 import { HOUR, MINUTE, rateLimitConfig } from '../lib/rate_limits.ts';
 import { loadRecoveryKey } from '../lib/recovery_key.ts';
+import { readReplyNumber, REPLY_NUMBER_RULE } from '../lib/reply_numbers.ts';
 import { reservedSenderCheck } from '../lib/sender_names.ts';
 import { withdrawResetTokens } from '../repositories/recovery_codes.ts';
 import { latestSenderIdRequest, requestSenderId } from '../repositories/sender_id_requests.ts';
@@ -20,6 +21,7 @@ import {
   lockPasswordHash,
   updateUser,
 } from '../repositories/users.ts';
+import { optOutProperties, optOutView } from '../services/account_opt_out.ts';
 import type { PhoneChangeContext } from '../services/phone_change.ts';
 import {
   confirmPhoneChange,
@@ -43,6 +45,8 @@ interface ProfileBody {
   senderId?: string;
   /** The code sent to the new number by POST /auth/profile/phone_code. */
   phone_code?: string;
+  mentionDesabonnement?: boolean;
+  numeroReponse?: string | null;
 }
 
 interface PasswordBody {
@@ -79,6 +83,31 @@ function phoneCodeLimit(perHour: number) {
   return config;
 }
 
+/** The profile reply: the account, its sender ID's state and its opt-out line. */
+const profileReplySchema = {
+  ...profileWithSenderIdSchema,
+  required: [...(profileWithSenderIdSchema.required as string[]), ...Object.keys(optOutProperties)],
+  properties: {
+    ...(profileWithSenderIdSchema.properties as Record<string, unknown>),
+    ...optOutProperties,
+  },
+};
+
+/** The opt-out line's settings the body changes. */
+function applyOptOutChanges(problems: FieldProblems, changes: UserUpdate, body: ProfileBody): void {
+  if (body.mentionDesabonnement !== undefined) {
+    changes.opt_out_line = body.mentionDesabonnement ? 1 : 0;
+  }
+  if (body.numeroReponse !== undefined) {
+    const text = body.numeroReponse?.trim() ?? '';
+    const number = text === '' ? null : readReplyNumber(text);
+    if (text !== '' && number === null) {
+      problems.add('numeroReponse', `Le numéro de réponse ${REPLY_NUMBER_RULE}`);
+    }
+    changes.reply_number = number;
+  }
+}
+
 export function profileRoutes(app: FastifyInstance): void {
   const { settings } = app;
   const security = [{ bearer: [] }];
@@ -106,6 +135,7 @@ export function profileRoutes(app: FastifyInstance): void {
     return {
       ...profileView(user, settings),
       ...senderIdStateView(user, await latestSenderIdRequest(app.db, user.id), settings),
+      ...optOutView(user, settings.smsReplyNumber),
     };
   }
 
@@ -124,7 +154,7 @@ export function profileRoutes(app: FastifyInstance): void {
         tags: ['compte'],
         summary: 'Profil, Sender ID et solde SMS',
         security,
-        response: replies({ 200: okEnvelope(profileWithSenderIdSchema, 'Le profil') }, [401]),
+        response: replies({ 200: okEnvelope(profileReplySchema, 'Le profil') }, [401]),
       },
     },
     async (request) => ({
@@ -157,12 +187,21 @@ export function profileRoutes(app: FastifyInstance): void {
               maxLength: 16,
               description: 'Le code à 4 chiffres reçu au nouveau numéro',
             },
+            mentionDesabonnement: {
+              type: 'boolean',
+              description: 'Termine chaque SMS de campagne par la mention de désabonnement',
+            },
+            numeroReponse: nullable({
+              type: 'string',
+              maxLength: 32,
+              description: 'Numéro auquel répondre STOP (null : celui du serveur)',
+            }),
             user_id: ignoredKey,
             role: ignoredKey,
           },
         },
         response: replies(
-          { 200: okEnvelope(profileWithSenderIdSchema, 'Le profil modifié') },
+          { 200: okEnvelope(profileReplySchema, 'Le profil modifié') },
           [401, 422, 429],
         ),
       },
@@ -193,6 +232,7 @@ export function profileRoutes(app: FastifyInstance): void {
         }
         senderRequest = body.senderId;
       }
+      applyOptOutChanges(problems, changes, body);
       // A new number takes effect only with the code sent to it.
       let newPhone: PhoneNumber | null = null;
       if (body.phone !== undefined || body.code !== undefined) {

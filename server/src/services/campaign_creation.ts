@@ -11,6 +11,7 @@ import {
   messageProblem,
   personaliseMessages,
   recipientNumber,
+  type SmsAlphabet,
   tooLongOnceRenderedMessage,
 } from '@kanopi/sms';
 import type { Kysely } from 'kysely';
@@ -31,8 +32,10 @@ import {
 } from '../repositories/campaigns.ts';
 import { findLeadsByIds } from '../repositories/leads.ts';
 import { bumpListVersion } from '../repositories/list_versions.ts';
+import { suppressedAmong } from '../repositories/suppressions.ts';
 import { addLedgerEntry, debitBalance, findUserById } from '../repositories/users.ts';
 import { fullName } from '../views/lead_view.ts';
+import { accountOptOutLine } from './account_opt_out.ts';
 import { campaignBodyHash, KEY_REUSED_MESSAGE } from './campaign_body_hash.ts';
 import type { SendingPlan } from './campaign_timing.ts';
 import { readScheduledTime, sendingPlan } from './campaign_timing.ts';
@@ -54,10 +57,13 @@ export interface CampaignInput {
 
 type Recipient = Omit<NewCampaignRecipient, 'campaign_id'>;
 
-/** A recipient to record, with the values its message's fields take. */
+/** A recipient to record, with the values its message's fields take, its place in
+ * `visiteurs`, and whether it is a lead saved without consent. */
 interface Resolved {
   row: Recipient;
   values: MergeValues;
+  index: number;
+  withoutConsent: boolean;
 }
 
 /** A recipient as given, by its place in `visiteurs`: a lead's id, or a name and a number. */
@@ -161,6 +167,8 @@ async function resolveRecipients(
           updated_at: at,
         },
         values: leadValues(lead),
+        index: slot.index,
+        withoutConsent: lead.consent === 0,
       };
     } else {
       recipient = {
@@ -173,6 +181,8 @@ async function resolveRecipients(
           updated_at: at,
         },
         values: contactValues(slot.name),
+        index: slot.index,
+        withoutConsent: false,
       };
     }
     recipients.push(recipient);
@@ -192,6 +202,99 @@ export interface CreationOptions {
   defaultSenderId: string;
   /** The sending hours of the recipients' countries; null: any hour. */
   sendingWindows?: SendingWindows | null;
+  /** How the SMS centre reads data coding 0 (settings.smsDefaultAlphabet): the SMS counted. */
+  alphabet?: SmsAlphabet;
+  /** The server's reply number for the opt-out line (settings.smsReplyNumber). */
+  replyNumber?: string | null;
+}
+
+/** Why a recipient is left out of a campaign. */
+export type LeftOutReason = 'desabonne' | 'sans_consentement';
+
+export interface Reachable {
+  /** The recipients a campaign goes to. */
+  kept: Resolved[];
+  /** Places in `visiteurs` of those left out, and why. */
+  leftOut: { index: number; reason: LeftOutReason }[];
+  suppressed: number;
+  withoutConsent: number;
+}
+
+/**
+ * Sets apart the recipients a campaign never goes to: numbers on the account's opt-out list
+ * (compared in their E.164 form, whichever way they were given), and leads saved without
+ * consent. The one rule of campaign creation and of its check.
+ */
+export async function reachableRecipients(
+  db: Kysely<Database>,
+  userId: number,
+  resolved: Resolved[],
+): Promise<Reachable> {
+  const suppressed = await suppressedAmong(
+    db,
+    userId,
+    resolved.map((recipient) => recipient.row.phone),
+  );
+  const result: Reachable = { kept: [], leftOut: [], suppressed: 0, withoutConsent: 0 };
+  for (const recipient of resolved) {
+    if (suppressed.has(recipient.row.phone)) {
+      result.suppressed += 1;
+      result.leftOut.push({ index: recipient.index, reason: 'desabonne' });
+    } else if (recipient.withoutConsent) {
+      result.withoutConsent += 1;
+      result.leftOut.push({ index: recipient.index, reason: 'sans_consentement' });
+    } else {
+      result.kept.push(recipient);
+    }
+  }
+  return result;
+}
+
+/** « 2 contact(s) désabonné(s), 1 contact(s) sans consentement ». */
+function leftOutText(reachable: Reachable): string {
+  const parts: string[] = [];
+  if (reachable.suppressed > 0) parts.push(`${reachable.suppressed} contact(s) désabonné(s)`);
+  if (reachable.withoutConsent > 0) {
+    parts.push(`${reachable.withoutConsent} contact(s) sans consentement`);
+  }
+  return parts.join(', ');
+}
+
+/** The refusal of a campaign none of whose recipients may be texted. */
+export function nobodyReachableMessage(reachable: Reachable): string {
+  return `Aucun destinataire ne peut recevoir ce SMS : ${leftOutText(reachable)}. Rien n’a été débité.`;
+}
+
+/** What a check of recipients answers: who a campaign would leave out, and the opt-out line. */
+export interface RecipientCheck {
+  reachable: Reachable;
+  optOut: string | null;
+}
+
+/** Reads the recipients as a creation would and says who it would leave out. */
+export async function checkRecipients(
+  db: Kysely<Database>,
+  userId: number,
+  inputs: RecipientInput[],
+  { served, replyNumber = null }: Pick<CreationOptions, 'served' | 'replyNumber'>,
+): Promise<RecipientCheck> {
+  const user = await findUserById(db, userId);
+  if (user === undefined) throw new Error(`check for a missing user ${userId}`);
+  const problems = new FieldProblems();
+  if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
+  const resolved = await resolveRecipients(
+    db,
+    user,
+    inputs,
+    problems,
+    new Date().toISOString(),
+    served,
+  );
+  problems.throwIfAny();
+  return {
+    reachable: await reachableRecipients(db, userId, resolved),
+    optOut: accountOptOutLine(user, replyNumber),
+  };
 }
 
 export interface CreationResult {
@@ -212,6 +315,8 @@ export async function createCampaign(
     now = new Date(),
     defaultSenderId,
     sendingWindows = null,
+    alphabet = 'gsm',
+    replyNumber = null,
   }: CreationOptions,
 ): Promise<CreationResult> {
   const bodyHash = idempotencyKey === null ? null : campaignBodyHash(input);
@@ -227,7 +332,8 @@ export async function createCampaign(
   const name = input.nomCampagne?.trim() ?? '';
   if (name === '') problems.add('nomCampagne', 'Le nom de la campagne est requis');
   const message = input.message ?? '';
-  const messageRefusal = messageProblem(message);
+  const optOut = accountOptOutLine(user, replyNumber);
+  const messageRefusal = messageProblem(message, optOut);
   if (messageRefusal !== null) problems.add('message', messageRefusal);
   const dateOf = (field: 'dateDebut' | 'dateFin', label: string) => {
     const value = input[field];
@@ -249,11 +355,17 @@ export async function createCampaign(
   const scheduled = readScheduledTime(input.dateProgrammee, now, problems);
   const inputs = input.visiteurs ?? [];
   if (inputs.length === 0) problems.add('visiteurs', 'Aucun destinataire sélectionné');
-  const resolved = await resolveRecipients(db, user, inputs, problems, at, served);
+  const everyone = await resolveRecipients(db, user, inputs, problems, at, served);
+  const reachable = await reachableRecipients(db, user.id, everyone);
+  const resolved = reachable.kept;
+  if (problems.empty && everyone.length > 0 && resolved.length === 0) {
+    problems.add('visiteurs', nobodyReachableMessage(reachable));
+  }
   const personalised = personaliseMessages(
     message,
     resolved.map((recipient) => recipient.values),
     user.full_name,
+    { alphabet, optOut },
   );
   const firstTooLong = personalised.tooLong[0];
   if (messageRefusal === null && firstTooLong !== undefined) {
@@ -303,6 +415,8 @@ export async function createCampaign(
         idempotency_key: idempotencyKey,
         idempotency_body_hash: bodyHash,
         ...timingColumns(plan, scheduled, at),
+        suppressed_count: reachable.suppressed,
+        no_consent_count: reachable.withoutConsent,
       });
       if (!(await debitBalance(trx, user.id, cost))) {
         const balance = (await findUserById(trx, user.id))?.sms_balance ?? 0;

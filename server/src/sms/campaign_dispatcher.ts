@@ -18,10 +18,11 @@ import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
 import { systemClock } from '../lib/clock.ts';
 import { nextReleaseAt, startDueCampaigns } from '../repositories/campaign_schedules.ts';
-import type { DispatchOutcome } from '../repositories/campaigns.ts';
+import type { DispatchOutcome, PendingSms } from '../repositories/campaigns.ts';
 import {
   applyDeliveryReports,
   claimRecipients,
+  failRecipientsWithoutReceipt,
   markDispatched,
   nextClaimableAt,
   recipientClientRef,
@@ -29,6 +30,7 @@ import {
   releaseClaims,
   renewClaims,
 } from '../repositories/campaigns.ts';
+import { dropSuppressedRecipients } from '../repositories/suppressions.ts';
 import type { SmsGateway } from './gateway.ts';
 
 export interface CampaignDispatcher {
@@ -41,6 +43,8 @@ export interface CampaignDispatcher {
   /** Stops looking for work: the batch in hand is finished (for `stopGraceMs` at most), the
    * claims of its recipients not reached are given back; resolves when idle. */
   stop(): Promise<void>;
+  /** Fails the recipients whose SMS got no final receipt within its validity; answers how many. */
+  expireUnconfirmed(): Promise<number>;
 }
 
 const BATCH = 200;
@@ -66,6 +70,10 @@ export function createCampaignDispatcher(
     senders?: { defaultSenderId: string; isReserved: (name: string) => boolean };
     /** The clock of claims, campaign times and sending hours (the system's by default). */
     clock?: Clock;
+    /** Validity of an SMS: a recipient still waiting this long after its hand-over fails
+     * « sans accusé de réception » (48 hours by default), checked every tenth of it (a minute
+     * at most). */
+    validityMs?: number;
   },
 ): CampaignDispatcher {
   const clock = options.clock ?? systemClock;
@@ -81,6 +89,31 @@ export function createCampaignDispatcher(
   let stoppedAt = 0;
 
   gateway.onDeliveryReport((reports, trx) => applyDeliveryReports(trx, reports));
+
+  // Recipients whose SMS outlived its validity without a final receipt: settled by batches,
+  // by whichever process looks first.
+  const validityMs = options.validityMs ?? 48 * 3_600_000;
+  let expiryTimer: NodeJS.Timeout | null = null;
+  let expiring: Promise<number> | null = null;
+  async function expireBatches(): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const now = Date.now();
+      const ids = await failRecipientsWithoutReceipt(db, options.dialect, {
+        dispatchedBefore: new Date(now - validityMs).toISOString(),
+        at: new Date(now).toISOString(),
+        limit: 500,
+      });
+      total += ids.length;
+      if (ids.length < 500 || stopped) return total;
+    }
+  }
+  function expireUnconfirmed(): Promise<number> {
+    expiring ??= expireBatches().finally(() => {
+      expiring = null;
+    });
+    return expiring;
+  }
 
   // Work claimed by another process (or by this one before a crash) comes back when its
   // claim ends: a pass is planned for then.
@@ -140,6 +173,21 @@ export function createCampaignDispatcher(
     };
   }
 
+  /**
+   * The claimed SMS whose number is not on its account's opt-out list, looked at once the
+   * claim holds them: a STOP recorded before this look ends those SMS « echoue » (charged,
+   * like any SMS that did not reach its recipient, and shown as such in the campaign), and a
+   * STOP recorded after waits until the claim's SMS are handed over (services/incoming_sms.ts).
+   */
+  async function withoutOptedOut(claimed: PendingSms[]): Promise<PendingSms[]> {
+    const dropped = await dropSuppressedRecipients(
+      db,
+      claimed.map((sms) => sms.id),
+      new Date().toISOString(),
+    );
+    return dropped.size === 0 ? claimed : claimed.filter((sms) => !dropped.has(sms.id));
+  }
+
   // One lane claims a batch, hands it over and marks it, then the next one; LANES of them run
   // side by side, so that the database writes the marks and the claims of one lane while the
   // gateway records the SMS of another.
@@ -151,8 +199,9 @@ export function createCampaignDispatcher(
       const claimedAt = nowMs();
       const now = new Date(claimedAt).toISOString();
       const until = new Date(claimedAt + options.leaseMs).toISOString();
-      const batch = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
-      if (batch.length === 0) {
+      const claimed = await claimRecipients(db, options.dialect, { now, until, limit: BATCH });
+      const batch = await withoutOptedOut(claimed);
+      if (claimed.length === 0) {
         const next = await nextClaimableAt(db, now);
         if (next === null) {
           await planRelease(now);
@@ -258,6 +307,13 @@ export function createCampaignDispatcher(
         poll = setInterval(() => dispatcher.kick(), pollMs);
         poll.unref();
       }
+      if (expiryTimer === null) {
+        expiryTimer = setInterval(
+          () => void expireUnconfirmed().catch(options.onError),
+          Math.max(20, Math.min(60_000, Math.round(validityMs / 10))),
+        );
+        expiryTimer.unref();
+      }
       if (pass !== null) {
         again = true;
         return;
@@ -279,10 +335,14 @@ export function createCampaignDispatcher(
       stopped = true;
       if (retry !== null) clearTimeout(retry);
       if (poll !== null) clearInterval(poll);
+      if (expiryTimer !== null) clearInterval(expiryTimer);
       retry = null;
       poll = null;
+      expiryTimer = null;
       await dispatcher.idle();
+      await expiring?.catch(() => undefined);
     },
+    expireUnconfirmed,
   };
   return dispatcher;
 }

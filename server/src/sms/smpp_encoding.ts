@@ -2,12 +2,18 @@
 // coding and its bytes. The choice of alphabet and the number of parts follow the SMS count of
 // @kanopi/sms, the rule the backend charges with, so that an SMS costs what it was charged:
 // - GSM 03.38 text in data coding 0, one GSM code point per octet (the unpacked form SMPP
-//   carries), the extension characters as an escape (0x1B) and their code;
+//   carries), the extension characters as an escape (0x1B) and their code; for an SMS centre
+//   that reads data coding 0 as Latin-1 or ASCII (the `DefaultAlphabet`), the text's Latin-1
+//   octets instead, and a text that alphabet cannot carry in UCS-2;
 // - any other text in UCS-2 (data coding 8), UTF-16 big-endian;
 // - a text longer than one SMS in parts of 153 septets or 67 UTF-16 units, each led by a
 //   concatenation header (IEI 0x00, 8-bit reference) and sent with esm_class 0x40. A part never
 //   splits an escaped character or a surrogate pair.
+import type { SmsAlphabet } from '@kanopi/sms';
 import { GSM_BASIC, smsCount } from '@kanopi/sms';
+
+/** How the SMS centre reads data coding 0. */
+export type DefaultAlphabet = SmsAlphabet;
 
 export const DATA_CODING_GSM = 0;
 export const DATA_CODING_UCS2 = 8;
@@ -85,17 +91,35 @@ function chunk(items: { bytes: Buffer; cost: number }[], perPart: number): Buffe
   return chunks.map((parts) => Buffer.concat(parts));
 }
 
-/** The parts of one SMS; `reference` (0 to 255) ties the parts of a long one together. */
-export function smppParts(text: string, reference: number): SmppPart[] {
-  const count = smsCount(text);
+/** Data coding 0 as the SMS centre reads it: GSM code points, or Latin-1 octets (ASCII is
+ * Latin-1's first half; the text then holds none of the other). */
+function encodeDefault(text: string, alphabet: DefaultAlphabet): Buffer {
+  return alphabet === 'gsm' ? encodeGsm(text) : Buffer.from(text, 'latin1');
+}
+
+/** The parts of one SMS; `reference` (0 to 255) ties the parts of a long one together;
+ * `alphabet` is the SMS centre's reading of data coding 0. */
+export function smppParts(
+  text: string,
+  reference: number,
+  alphabet: DefaultAlphabet = 'gsm',
+): SmppPart[] {
+  const count = smsCount(text, alphabet);
   const gsm = count.encoding === 'gsm7';
   const dataCoding = gsm ? DATA_CODING_GSM : DATA_CODING_UCS2;
   if (count.segments <= 1) {
-    return [{ dataCoding, esmClass: 0, shortMessage: gsm ? encodeGsm(text) : encodeUcs2(text) }];
+    return [
+      {
+        dataCoding,
+        esmClass: 0,
+        shortMessage: gsm ? encodeDefault(text, alphabet) : encodeUcs2(text),
+      },
+    ];
   }
   const items = Array.from(text).map((character) => {
-    const bytes = gsm ? encodeGsm(character) : encodeUcs2(character);
-    return { bytes, cost: gsm ? bytes.length : character.length };
+    const bytes = gsm ? encodeDefault(character, alphabet) : encodeUcs2(character);
+    // The SMS centre's septets: an extension character takes two whatever its octets here.
+    return { bytes, cost: gsm ? encodeGsm(character).length : character.length };
   });
   const chunks = chunk(items, gsm ? 153 : 67);
   return chunks.map((body, index) => ({

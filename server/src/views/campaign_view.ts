@@ -29,6 +29,9 @@ export interface CampaignView {
   date_annulation: string | null;
   /** Whether it can still be cancelled (it waits for its time). */
   annulable: boolean;
+  /** Recipients left out at creation: on the opt-out list, and leads without consent. */
+  desabonnes_exclus: number;
+  sans_consentement_exclus: number;
 }
 
 export interface RecipientView {
@@ -93,6 +96,15 @@ const campaignProperties: Record<string, JsonSchema> = {
     type: 'boolean',
     description: 'Vrai tant que la campagne attend son heure : POST /campagnes/{id}/annulation',
   },
+  desabonnes_exclus: {
+    type: 'integer',
+    description: 'Destinataires laissés de côté à la création : numéros désabonnés (non débités)',
+  },
+  sans_consentement_exclus: {
+    type: 'integer',
+    description:
+      'Destinataires laissés de côté à la création : leads sans consentement (non débités)',
+  },
 };
 
 export const campaignSchema: JsonSchema = {
@@ -118,12 +130,44 @@ export const recipientSchema: JsonSchema = {
   },
 };
 
+export interface ReplyView {
+  id: number;
+  phone: string;
+  texte: string;
+  recuLe: string;
+}
+
+export const replySchema: JsonSchema = {
+  type: 'object',
+  required: ['id', 'phone', 'texte', 'recuLe'],
+  properties: {
+    id: { type: 'integer' },
+    phone: { type: 'string', description: 'Forme E.164 du numéro qui a répondu' },
+    texte: { type: 'string' },
+    recuLe: { type: 'string', description: 'ISO 8601 UTC' },
+  },
+};
+
+export function replyView(reply: {
+  id: number;
+  from_phone: string;
+  body: string;
+  received_at: string;
+}): ReplyView {
+  return { id: reply.id, phone: reply.from_phone, texte: reply.body, recuLe: reply.received_at };
+}
+
 export const campaignDetailSchema: JsonSchema = {
   type: 'object',
-  required: [...Object.keys(campaignProperties), 'contacts'],
+  required: [...Object.keys(campaignProperties), 'contacts', 'reponses'],
   properties: {
     ...campaignProperties,
     contacts: { type: 'array', items: recipientSchema },
+    reponses: {
+      type: 'array',
+      items: replySchema,
+      description: 'Les SMS reçus en réponse (hors désabonnements), les plus récents d’abord',
+    },
   },
 };
 
@@ -165,6 +209,8 @@ export function campaignView(campaign: CampaignWithStats): CampaignView {
     date_programmee: campaignStatusOf(campaign) === 'programmee' ? campaign.starts_at : null,
     date_annulation: campaign.cancelled_at,
     annulable: campaign.awaiting_start === 1,
+    desabonnes_exclus: campaign.suppressed_count,
+    sans_consentement_exclus: campaign.no_consent_count,
   };
 }
 

@@ -1,5 +1,5 @@
 // A lead as the API shows it, and its JSON schema.
-import type { LeadRow } from '../db/schema.ts';
+import type { ConsentSource, LeadRow } from '../db/schema.ts';
 import type { JsonSchema } from './envelope.ts';
 import { nullable } from './envelope.ts';
 
@@ -15,11 +15,34 @@ export interface LeadView {
   createdAt: string;
   updatedAt: string;
   deletedAt: null;
+  /** The number is on the account's opt-out list, since that day ("dd/MM/yyyy"). */
+  desabonne: boolean;
+  desabonneLe: string | null;
+  /** accepte, refuse (saved without consent: never texted) or null (recorded before consent
+   * was: sendable). */
+  consentement: 'accepte' | 'refuse' | null;
+  consentementSource: ConsentSource | null;
+  /** "dd/MM/yyyy" */
+  consentementLe: string | null;
 }
 
 export const leadSchema: JsonSchema = {
   type: 'object',
-  required: ['id', 'nom', 'prenom', 'nomComplet', 'email', 'phone', 'phoneFormate', 'activite'],
+  required: [
+    'id',
+    'nom',
+    'prenom',
+    'nomComplet',
+    'email',
+    'phone',
+    'phoneFormate',
+    'activite',
+    'desabonne',
+    'desabonneLe',
+    'consentement',
+    'consentementSource',
+    'consentementLe',
+  ],
   properties: {
     id: { type: 'integer' },
     nom: { type: 'string' },
@@ -35,6 +58,19 @@ export const leadSchema: JsonSchema = {
     },
     updatedAt: { type: 'string', description: 'Dernière modification, ISO 8601 UTC' },
     deletedAt: { type: 'null', description: 'Toujours null : un lead supprimé n’est plus servi' },
+    desabonne: {
+      type: 'boolean',
+      description: 'Le numéro est désabonné : aucune campagne ne lui est envoyée',
+    },
+    desabonneLe: nullable({ type: 'string', description: 'Jour du désabonnement "dd/MM/yyyy"' }),
+    consentement: nullable({
+      type: 'string',
+      enum: ['accepte', 'refuse'],
+      description:
+        'accepte ; refuse : enregistré sans consentement, jamais destinataire ; null : lead antérieur, non renseigné',
+    }),
+    consentementSource: nullable({ type: 'string', enum: ['saisie', 'qr', 'import'] }),
+    consentementLe: nullable({ type: 'string', description: 'Jour du consentement "dd/MM/yyyy"' }),
   },
 };
 
@@ -55,5 +91,10 @@ export function leadView(lead: LeadRow, formatDay: (iso: string) => string): Lea
     createdAt: formatDay(lead.created_at),
     updatedAt: lead.updated_at,
     deletedAt: null,
+    desabonne: lead.suppressed_at !== null,
+    desabonneLe: lead.suppressed_at === null ? null : formatDay(lead.suppressed_at),
+    consentement: lead.consent === null ? null : lead.consent === 1 ? 'accepte' : 'refuse',
+    consentementSource: lead.consent_source,
+    consentementLe: lead.consent_at === null ? null : formatDay(lead.consent_at),
   };
 }

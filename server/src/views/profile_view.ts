@@ -1,4 +1,6 @@
 // The account as the API shows it (profile, login reply), and its JSON schema.
+import type { SmsAlphabet } from '@kanopi/sms';
+import { SMS_ALPHABETS } from '@kanopi/sms';
 import type { Selectable } from 'kysely';
 
 import type { SenderIdRequestsTable, User } from '../db/schema.ts';
@@ -20,6 +22,8 @@ export interface ProfileView {
   email_verified_at: string | null;
   createdAt: string;
   updatedAt: string;
+  /** How the SMS centre reads the 7-bit encoding: the SMS of a text are counted with it. */
+  smsAlphabet: SmsAlphabet;
 }
 
 export const profileProperties: Record<string, JsonSchema> = {
@@ -39,6 +43,12 @@ export const profileProperties: Record<string, JsonSchema> = {
   email_verified_at: nullable({ type: 'string' }),
   createdAt: { type: 'string', description: 'ISO 8601 UTC' },
   updatedAt: { type: 'string', description: 'ISO 8601 UTC' },
+  smsAlphabet: {
+    type: 'string',
+    enum: [...SMS_ALPHABETS],
+    description:
+      'Lecture du codage 7 bits par le centre SMS (gsm, latin1, ascii) : le nombre de SMS d’un texte se compte avec',
+  },
 };
 
 export const profileSchema: JsonSchema = {
@@ -47,9 +57,11 @@ export const profileSchema: JsonSchema = {
   properties: profileProperties,
 };
 
-/** `senderId` of an account without an approved sender ID. */
+/** `senderId` of an account without an approved sender ID, and the server's reading of the
+ * 7-bit encoding. */
 export interface SenderDefaults {
   defaultSenderId: string;
+  smsDefaultAlphabet: SmsAlphabet;
 }
 
 export function profileView(user: User, senders: SenderDefaults): ProfileView {
@@ -67,6 +79,7 @@ export function profileView(user: User, senders: SenderDefaults): ProfileView {
     email_verified_at: user.email_verified_at,
     createdAt: user.created_at,
     updatedAt: user.updated_at,
+    smsAlphabet: senders.smsDefaultAlphabet,
   };
 }
 

@@ -28,6 +28,8 @@ export type RootStackParamList = {
     phone: string;
     email?: string;
     activite?: string;
+    /** False for a lead saved without consent to receive SMS. */
+    consentement?: boolean;
   };
   /** Closes with the text of the code read (see presentation/scanner). */
   QrScannerScreen: undefined;

@@ -239,6 +239,42 @@ describe('AddCampagne', () => {
     expect(stackRouteNames()).toEqual(['AddCampagne', 'NavigationMenu']);
   });
 
+  it('the confirmation says who the backend leaves out, and costs the others with the opt-out line', async () => {
+    leads();
+    creation();
+    jest.spyOn(LocalStorageService, 'getOptOutLine').mockResolvedValue('Répondez STOP');
+    const check = jest.spyOn(LocalStorageService, 'checkRecipients').mockResolvedValue({
+      desabonnes: [0],
+      sansConsentement: [2],
+      mention: 'Répondez STOP',
+    });
+    await open();
+    await press('mode-intervalle');
+    pickDays(new Date(2025, 2, 1), new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    await press('lead-date-fin');
+    await press('lead-search');
+    // 150 units: with the line, two SMS each.
+    typeMessage('x'.repeat(150));
+    await flush();
+    expect(screen.getByTestId('composer-opt-out')).toHaveTextContent('Répondez STOP', {
+      exact: false,
+    });
+    expect(screen.getByTestId('composer-preview-0')).toHaveTextContent(/Répondez STOP$/);
+    await press('composer-send');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(dialog().getByText('Nombre de contacts: 3')).toBeOnTheScreen();
+    expect(
+      dialog().getByText('1 contact(s) désabonné(s) ne recevront pas ce SMS'),
+    ).toBeOnTheScreen();
+    expect(
+      dialog().getByText('1 contact(s) sans consentement ne recevront pas ce SMS'),
+    ).toBeOnTheScreen();
+    expect(dialog().getByText('Coût: 2 SMS')).toBeOnTheScreen();
+    fireEvent.press(dialog().getByText('Annuler'));
+    await flush();
+  });
+
   it('keeps every input after a refusal and sends the retry under the same key', async () => {
     leads();
     const add = creation({ success: false, message: 'Solde SMS insuffisant : 2 SMS' });
@@ -511,11 +547,10 @@ describe('AddCampagne', () => {
     leads();
     const book = testPlatform().addressBook;
     book.available = false;
-    const files = [
+    testPlatform().filePicker.files = [
       { name: 'contacts.csv', text: 'Nom;Téléphone\nAma Dede;91000001\nKofi;91000002\n' },
       { name: 'autre.csv', text: 'Nom;Téléphone\nEsi;91000003\n"Yao;91000004\n' },
     ];
-    book.chooseContactsFile = () => Promise.resolve(files.shift() ?? null);
     await open();
     await press('source-telephone');
     expect(screen.getByText('Aucun contact trouvé')).toBeOnTheScreen();

@@ -1,8 +1,9 @@
 import {
   counterText,
   cutToLimit,
-  MESSAGE_MAX_UNITS,
+  messageRoom,
   replaceAccents,
+  type SmsAlphabet,
   withoutRefusedCharacters,
 } from '@kanopi/sms';
 import { memo, useEffect, useRef, useState } from 'react';
@@ -34,7 +35,14 @@ import { costNotice } from '../../utils/sms/cost_notice';
 import { AddressBookBlock } from './address_book_block';
 import { type CampaignContact, SourceContacts } from './campaign_contact';
 import { useComposerDraft } from './composer_draft';
-import { useComposerAccount, useComposerCost } from './composer_personalisation';
+import { ComposerMessage, useMessageText } from './composer_message';
+import {
+  composerCost,
+  distinctSendable,
+  useComposerAccount,
+  useCostOf,
+  valuesOf,
+} from './composer_personalisation';
 import { ComposerPreview } from './composer_preview';
 import { ContactsImporter } from './contacts_importer';
 import { LeadBlock } from './lead_block';
@@ -58,9 +66,10 @@ export function _getDateText(selection: RecipientSelection): string {
 /** The refused recipients the dialog names; it counts the others. */
 const REFUSED_SHOWN = 5;
 
-/** What the input keeps of a text typed or pasted: the characters a message may hold, to the limit. */
-function typed(text: string): string {
-  return cutToLimit(withoutRefusedCharacters(text));
+/** What the input keeps of a text typed or pasted: the characters a message may hold, to the
+ * room the limit leaves once the opt-out line is counted. */
+function typed(text: string, room: number): string {
+  return cutToLimit(withoutRefusedCharacters(text), room);
 }
 
 /** One composition: its key is kept while what would be sent stays the same. */
@@ -77,26 +86,31 @@ function Line({ label, value }: { label: string; value: string }) {
 
 /** The message and its counters; drawn again only when the message changes. */
 const MessageField = memo(function MessageField({
-  message,
-  setMessage,
+  composed,
+  alphabet,
+  room,
 }: {
-  message: string;
-  setMessage: (message: string) => void;
+  composed: ComposerMessage;
+  alphabet: SmsAlphabet;
+  /** UTF-16 units the message may hold (320, less the opt-out line each SMS ends with). */
+  room: number;
 }) {
-  const notice = costNotice(message);
+  const message = useMessageText(composed);
+  const setMessage = composed.set;
+  const notice = costNotice(message, alphabet);
   const cursor = useRef({ start: message.length, end: message.length });
-  const insert = (token: string) => {
+  const insert = useStableHandler((token: string) => {
     const { start, end } = cursor.current;
     const at = Math.min(start, message.length);
-    const next = typed(`${message.slice(0, at)}${token}${message.slice(Math.max(end, at))}`);
+    const next = typed(`${message.slice(0, at)}${token}${message.slice(Math.max(end, at))}`, room);
     cursor.current = { start: at + token.length, end: at + token.length };
     setMessage(next);
-  };
+  });
   const replace = () => {
     const replaced = replaceAccents(message);
-    const cut = cutToLimit(replaced);
+    const cut = cutToLimit(replaced, room);
     if (cut !== replaced) {
-      showWarning(`Message raccourci à ${MESSAGE_MAX_UNITS} caractères`, { durationMs: 4000 });
+      showWarning(`Message raccourci à ${room} caractères`, { durationMs: 4000 });
     }
     setMessage(cut);
   };
@@ -108,10 +122,10 @@ const MessageField = memo(function MessageField({
         multiline
         numberOfLines={8}
         value={message}
-        maxLength={MESSAGE_MAX_UNITS}
+        maxLength={room}
         onChangeText={(text) => {
           cursor.current = { start: text.length, end: text.length };
-          setMessage(typed(text));
+          setMessage(typed(text, room));
         }}
         onSelectionChange={({ nativeEvent }) => {
           cursor.current = nativeEvent.selection;
@@ -171,7 +185,8 @@ export function AddCampagne() {
   const isShown = useIsShown();
   const selection = useRecipientSelection(isShown);
   const [nomCampagne, setNomCampagne] = useState(() => `Campagne ${formatShortDate(new Date())}`);
-  const [message, setMessage] = useState('');
+  // The message lives outside this screen's state: a keystroke does not draw the screen again.
+  const [composed] = useState(() => new ComposerMessage());
   const [isSending, setIsSending] = useState(false);
   const [dateProgrammee, setDateProgrammee] = useState<Date | null>(null);
   const composition = useRef<Composition | null>(null);
@@ -180,21 +195,21 @@ export function AddCampagne() {
   useComposerDraft(
     {
       nomCampagne,
-      message,
       source: selection.sourceContacts,
       contacts: selection.contactsSelectionnes,
       dateDebut: selection.dateDebut,
       dateFin: selection.dateFin,
       isIntervalMode: selection.isIntervalMode,
     },
+    composed,
     (draft) => {
       setNomCampagne(draft.nomCampagne);
-      setMessage(draft.message);
+      composed.set(draft.message);
       selection.restaurer(draft);
     },
     isShown,
   );
-  const cost = useComposerCost(message.trim(), selection.contactsSelectionnes, account);
+  const costOf = useCostOf(selection.contactsSelectionnes, account);
 
   const choisirKanopi = useStableHandler(selection.choisirKanopi);
   const choisirTelephone = useStableHandler(() => void selection.choisirTelephone());
@@ -202,7 +217,7 @@ export function AddCampagne() {
   const importerFichier = useStableHandler(() => void selection.importerFichier());
   const choisirModele = useStableHandler((modele: ModeleMessage) => {
     setNomCampagne(modele.nom);
-    setMessage(cutToLimit(withoutRefusedCharacters(modele.message)));
+    composed.set(typed(modele.message, messageRoom(account.optOut)));
   });
 
   useEffect(() => {
@@ -221,12 +236,13 @@ export function AddCampagne() {
 
   const _envoyerCampagne = async () => {
     if (confirming.current || isSending) return;
+    const message = composed.get().trim();
     const nom = nomCampagne.trim();
     if (nom === '') {
       showError('Veuillez saisir un nom de campagne', { durationMs: 4000 });
       return;
     }
-    if (message.trim() === '') {
+    if (message === '') {
       showError('Veuillez saisir un message', { durationMs: 4000 });
       return;
     }
@@ -239,13 +255,33 @@ export function AddCampagne() {
     }
     // A recipient without a phone number cannot receive an SMS: it is left out here.
     const sendable = recipients.filter((recipient) => recipient.phone !== '');
+    const cost = costOf(message);
     confirming.current = true;
-    const hours = await _heuresEnvoi(sendable);
+    // What the backend says before the confirmation: the sending hours these recipients meet
+    // (a refused sending time stops here), and who it leaves out (opted out, without consent),
+    // so that the cost shown is that of the others.
+    const [hours, check] = await Promise.all([
+      _heuresEnvoi(sendable),
+      LocalStorageService.checkRecipients(sendable.map((recipient) => recipient.toMap())),
+    ]);
     if (hours.refused || !isShown()) {
       confirming.current = false;
       return;
     }
     const heures = hours.sentence;
+    const leftOut = new Set([...(check?.desabonnes ?? []), ...(check?.sansConsentement ?? [])]);
+    const reached = sendable.filter((_, place) => !leftOut.has(place));
+    const reachedDistinct = distinctSendable(reached, account.country);
+    const reachedCost =
+      check === null
+        ? cost.total
+        : composerCost(
+            message.trim(),
+            reachedDistinct,
+            reachedDistinct.map(valuesOf),
+            account.shop,
+            { alphabet: account.alphabet, optOut: check.mention },
+          ).total;
     const confirmed = await askDialog<boolean>({
       title: "Confirmer l'envoi",
       message: '',
@@ -259,7 +295,17 @@ export function AddCampagne() {
               ? `Date: ${_getDateText(selection)}`
               : 'Source: Contacts du téléphone'}
           </Text>
-          <Text testID="confirm-cost">{`Coût: ${cost.total} SMS`}</Text>
+          {check !== null && check.desabonnes.length > 0 ? (
+            <Text testID="confirm-opted-out">
+              {`${check.desabonnes.length} contact(s) désabonné(s) ne recevront pas ce SMS`}
+            </Text>
+          ) : null}
+          {check !== null && check.sansConsentement.length > 0 ? (
+            <Text testID="confirm-no-consent">
+              {`${check.sansConsentement.length} contact(s) sans consentement ne recevront pas ce SMS`}
+            </Text>
+          ) : null}
+          <Text testID="confirm-cost">{`Coût: ${reachedCost} SMS`}</Text>
           {dateProgrammee !== null ? (
             <Text testID="confirm-schedule">
               {`Envoi programmé le ${formatDateAndTime(localDateTime(dateProgrammee))}`}
@@ -280,7 +326,7 @@ export function AddCampagne() {
       showError('Erreur: aucun contact valide à envoyer', { durationMs: 4000 });
       return;
     }
-    await _creer(nom, sendable, recipients.length);
+    await _creer(nom, message, sendable, recipients.length);
   };
 
   /**
@@ -305,16 +351,22 @@ export function AddCampagne() {
   };
 
   /**
-   * Creates the campaign for these recipients (`count` of them, as the success tells). A refusal
-   * that names some of them marks them in the list and offers to send to the others.
+   * Creates the campaign of this message for these recipients (`count` of them, as the success
+   * tells). A refusal that names some of them marks them in the list and offers to send to the
+   * others.
    */
-  const _creer = async (nom: string, sendable: CampaignContact[], count: number) => {
+  const _creer = async (
+    nom: string,
+    message: string,
+    sendable: CampaignContact[],
+    count: number,
+  ) => {
     setIsSending(true);
     try {
       const maps = sendable.map((recipient) => recipient.toMap());
       const fingerprint = JSON.stringify([
         nom,
-        message.trim(),
+        message,
         maps,
         selection.dateDebut?.getTime() ?? null,
         selection.dateFin?.getTime() ?? null,
@@ -330,7 +382,7 @@ export function AddCampagne() {
       }
       const envelope = await LocalStorageService.addCampagne({
         nomCampagne: nom,
-        message: message.trim(),
+        message,
         contacts: maps,
         dateDebut: composition.current.dateDebut,
         dateFin: selection.dateFin,
@@ -364,7 +416,7 @@ export function AddCampagne() {
       }
       if (await _accepterRetrait(marked)) {
         selection.retirer(refused);
-        await _creer(nom, rest, rest.length);
+        await _creer(nom, message, rest, rest.length);
       }
     } catch (error) {
       if (!isShown()) return;
@@ -442,9 +494,17 @@ export function AddCampagne() {
         ) : (
           <LeadBlock selection={selection} />
         )}
-        <MessageField message={message} setMessage={setMessage} />
-        <ComposerPreview cost={cost} message={message} />
-        <TemplatesPanel nomCampagne={nomCampagne} message={message} onPick={choisirModele} />
+        <MessageField
+          composed={composed}
+          alphabet={account.alphabet}
+          room={messageRoom(account.optOut)}
+        />
+        <ComposerPreview costOf={costOf} message={composed} optOut={account.optOut} />
+        <TemplatesPanel
+          nomCampagne={nomCampagne}
+          currentMessage={composed.get}
+          onPick={choisirModele}
+        />
         <ScheduleField dateProgrammee={dateProgrammee} setDateProgrammee={setDateProgrammee} />
         <View style={styles.send}>
           <GradientAction

@@ -67,3 +67,24 @@ export function _getStatutEnvoiColor(code: string): string {
       return StatusColors.grey;
   }
 }
+
+/** The replies the campaign received (opt-outs apart), newest first, as the backend sends them. */
+export function _getReponses(
+  campagne: JsonObject,
+): { phone: string; texte: string; recuLe: string }[] {
+  if (!Array.isArray(campagne.reponses)) return [];
+  return campagne.reponses.flatMap((reply) =>
+    reply !== null &&
+    typeof reply === 'object' &&
+    !Array.isArray(reply) &&
+    typeof reply.texte === 'string'
+      ? [
+          {
+            phone: typeof reply.phone === 'string' ? reply.phone : '',
+            texte: reply.texte,
+            recuLe: typeof reply.recuLe === 'string' ? reply.recuLe : '',
+          },
+        ]
+      : [],
+  );
+}

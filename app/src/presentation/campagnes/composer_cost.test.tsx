@@ -41,11 +41,11 @@ const BOOK = [
   entry('e', '90112234'),
 ];
 
-function profileOf(phoneNumber: string | null) {
+function profileOf(phoneNumber: string | null, smsAlphabet?: string) {
   if (phoneNumber === null) return;
   testPlatform().preferences.values.set(
     StorageKeys.USER_DETAIL,
-    JSON.stringify({ fullName: 'Boutique', phoneNumber }),
+    JSON.stringify({ fullName: 'Boutique', phoneNumber, smsAlphabet }),
   );
 }
 
@@ -112,6 +112,37 @@ describe('the cost in the confirmation', () => {
     const dialog = await confirmationOf('x'.repeat(161));
     expect(dialog.getByText('Nombre de contacts: 3')).toBeOnTheScreen();
     expect(dialog.getByText('Coût: 4 SMS')).toBeOnTheScreen();
+  });
+});
+
+describe('the SMS centre’s reading of the 7-bit encoding, as the profile says it', () => {
+  // 144 characters of the GSM alphabet and of Latin-1, not of ASCII: 1 SMS, or 3 in UCS-2.
+  const message = `Été ${'à '.repeat(70)}`;
+  it.each([
+    ['gsm', 'Coût : 2 SMS pour 2 destinataires', false],
+    ['latin1', 'Coût : 2 SMS pour 2 destinataires', false],
+    ['ascii', 'Coût : 6 SMS pour 2 destinataires', true],
+    ['an alphabet the app does not know (read as gsm)', 'Coût : 2 SMS pour 2 destinataires', false],
+    [undefined, 'Coût : 2 SMS pour 2 destinataires', false],
+  ])('%s', async (smsAlphabet, line, notice) => {
+    profileOf('+22890000000', smsAlphabet);
+    jest
+      .spyOn(LocalStorageService, 'loadContacts')
+      .mockResolvedValue([lead(1, '+22890000001'), lead(2, '+22890000002')]);
+    renderApp('AddCampagne');
+    await flush();
+    jest.spyOn(DatePicker, 'pick').mockResolvedValueOnce(new Date(2025, 2, 5));
+    await press('lead-date-debut');
+    await press('lead-search');
+    fireEvent.changeText(screen.getByTestId('composer-message'), message);
+    expect(screen.getByTestId('composer-cost-line')).toHaveTextContent(line);
+    if (notice) {
+      expect(screen.getByTestId('composer-cost-notice')).toHaveTextContent(
+        /3 SMS par destinataire, car .+ imposent des SMS de 70 caract/,
+      );
+    } else {
+      expect(screen.queryByTestId('composer-cost-notice')).toBeNull();
+    }
   });
 });
 
@@ -200,5 +231,19 @@ describe('the message input', () => {
     expect(screen.getByTestId('composer-message')).toHaveDisplayValue(`${'e'.repeat(317)}...`);
     expect(screen.getByTestId('composer-counter')).toHaveTextContent('320/320', { exact: false });
     expect(screen.getByText('Message raccourci à 320 caractères')).toBeOnTheScreen();
+  });
+
+  it('leaves room for the opt-out line each SMS ends with, so that the backend takes what is typed', async () => {
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([]);
+    jest.spyOn(LocalStorageService, 'getOptOutLine').mockResolvedValue('Répondez STOP');
+    renderApp('AddCampagne');
+    await flush();
+    // « \nRépondez STOP » takes 14 of the 320 units.
+    fireEvent.changeText(screen.getByTestId('composer-message'), 'x'.repeat(320));
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue('x'.repeat(306));
+    fireEvent.changeText(screen.getByTestId('composer-message'), `${'ê'.repeat(304)}œ…`);
+    fireEvent.press(screen.getByText('Remplacer les accents'));
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue(`${'e'.repeat(304)}oe`);
+    expect(screen.getByText('Message raccourci à 306 caractères')).toBeOnTheScreen();
   });
 });

@@ -1,8 +1,12 @@
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
 import { DatePicker } from '../../common/date_picker';
 import { fireEvent, flush, renderApp, screen, testPlatform } from '../../test_utils/render';
 import type { LeadMap } from '../../utils/local_storage_service';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { StorageKeys } from '../../utils/storage/keys';
+import { DRAFT_WRITE_DELAY_MS } from './composer_draft';
 
 // The draft of the composer: given back when the composer opens again, for its own account only,
 // and gone once the campaign is sent.
@@ -62,6 +66,45 @@ describe('the composer’s draft', () => {
     expect(screen.getByTestId('composer-preview-0')).toHaveTextContent(
       'Aperçu pour Afi Agbeko : Bonjour Afi !',
     );
+  });
+
+  it('keeps what is typed last: written once typing pauses, and at once when the composer closes', async () => {
+    await compose();
+    const storedMessage = () => {
+      const text = preferences().get(StorageKeys.COMPOSER_DRAFT);
+      return typeof text === 'string'
+        ? (JSON.parse(text) as { draft: { message: string } }).draft.message
+        : null;
+    };
+    fireEvent.changeText(screen.getByTestId('composer-message'), 'Bonjour {prenom}, à samedi');
+    await flush(DRAFT_WRITE_DELAY_MS);
+    expect(storedMessage()).toBe('Bonjour {prenom}, à samedi');
+
+    fireEvent.changeText(screen.getByTestId('composer-message'), 'Bonjour {prenom}, à dimanche');
+    expect(storedMessage()).toBe('Bonjour {prenom}, à samedi');
+    screen.unmount();
+    await flush();
+    expect(storedMessage()).toBe('Bonjour {prenom}, à dimanche');
+    renderApp('AddCampagne');
+    await flush();
+    expect(screen.getByTestId('composer-message')).toHaveDisplayValue(
+      'Bonjour {prenom}, à dimanche',
+    );
+  });
+
+  it('writes what waits at once when the app goes to the background with the composer open', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    await compose();
+    fireEvent.changeText(screen.getByTestId('composer-message'), 'Bonjour {prenom}, à lundi');
+    expect(listeners.length).toBeGreaterThan(0);
+    for (const listener of [...listeners]) listener('background');
+    await flush();
+    const text = preferences().get(StorageKeys.COMPOSER_DRAFT);
+    expect(typeof text === 'string' && text.includes('à lundi')).toBe(true);
   });
 
   it('is another account’s no more, and is gone once the campaign is sent', async () => {

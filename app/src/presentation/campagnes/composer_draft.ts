@@ -1,12 +1,15 @@
 // The campaign being composed as a draft: written at each change, given back when the composer
 // opens again (after a drop of the network, a restart, a Back then Forward in a browser).
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { showMessage } from '../../common/message_bar';
+import { useStableHandler } from '../../common/use_stable_handler';
+import { onAppLeaving } from '../../platform/app_leaving';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { isJsonObject } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
 import { CampaignContact, SourceContacts } from './campaign_contact';
+import type { ComposerMessage } from './composer_message';
 
 export interface ComposerDraft {
   nomCampagne: string;
@@ -32,11 +35,20 @@ function contactJson(contact: CampaignContact): JsonObject {
 }
 
 export function draftJson(draft: ComposerDraft): JsonObject {
+  return draftWith(draft, draft.message, draft.contacts.map(contactJson));
+}
+
+/** The stored form of a draft, its recipients already in theirs. */
+function draftWith(
+  draft: Omit<ComposerDraft, 'message' | 'contacts'>,
+  message: string,
+  contacts: JsonObject[],
+): JsonObject {
   return {
     nomCampagne: draft.nomCampagne,
-    message: draft.message,
+    message,
     source: draft.source,
-    contacts: draft.contacts.map(contactJson),
+    contacts,
     dateDebut: draft.dateDebut?.toISOString() ?? null,
     dateFin: draft.dateFin?.toISOString() ?? null,
     isIntervalMode: draft.isIntervalMode,
@@ -77,13 +89,18 @@ export function readDraft(json: JsonObject): ComposerDraft | null {
   return draft.message.trim() === '' && contacts.length === 0 ? null : draft;
 }
 
+/** How long the draft waits for typing to pause before it is written. */
+export const DRAFT_WRITE_DELAY_MS = 300;
+
 /**
- * Gives the account's draft back once, when the composer opens, then keeps `current` as the
- * draft at each change. Nothing is written before the draft was looked for, so that the
- * composer's first, empty state never replaces it.
+ * Gives the account's draft back once, when the composer opens, then keeps `current` with the
+ * message as the draft. A keystroke is written once typing pauses (and at once when the composer
+ * closes or the app may stop), so that it does not wait for the store; any other change at once. Nothing is written
+ * before the draft was looked for, so that the composer's first, empty state never replaces it.
  */
 export function useComposerDraft(
-  current: ComposerDraft,
+  current: Omit<ComposerDraft, 'message'>,
+  message: ComposerMessage,
   restore: (draft: ComposerDraft) => void,
   isShown: () => boolean,
 ): void {
@@ -105,11 +122,48 @@ export function useComposerDraft(
     // Looked for once, when the composer opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const json = JSON.stringify(draftJson(current));
-  useEffect(() => {
+
+  // The recipients' stored form changes with the recipients, not at each keystroke.
+  const contacts = useMemo(() => current.contacts.map(contactJson), [current.contacts]);
+  const { nomCampagne, source, dateDebut, dateFin, isIntervalMode } = current;
+  const build = useStableHandler(() => draftWith(current, message.get(), contacts));
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const write = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
     if (!looked.current) return;
-    void LocalStorageService.saveComposerDraft(JSON.parse(json) as JsonObject).catch(
-      () => undefined,
-    );
-  }, [json]);
+    void LocalStorageService.saveComposerDraft(build()).catch(() => undefined);
+  }, [build]);
+
+  // A keystroke waits for typing to pause.
+  useEffect(
+    () =>
+      message.subscribe(() => {
+        if (timer.current !== null) clearTimeout(timer.current);
+        timer.current = setTimeout(write, DRAFT_WRITE_DELAY_MS);
+      }),
+    [message, write],
+  );
+  // A change of the name, the recipients or the days is written at once, with the message.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      return;
+    }
+    write();
+  }, [write, nomCampagne, source, contacts, dateDebut, dateFin, isIntervalMode]);
+  // What waits is written when the composer closes (a Back, a drop of the network), and when
+  // the app may stop with the composer open (a closed tab, a reload, the app sent away).
+  useEffect(() => {
+    const flush = () => {
+      if (timer.current !== null) write();
+    };
+    const stopWatching = onAppLeaving(flush);
+    return () => {
+      stopWatching();
+      flush();
+    };
+  }, [write]);
 }

@@ -8,8 +8,11 @@ import {
   leadValues,
   type MergeValues,
   personaliseMessages,
+  SMS_ALPHABETS,
+  type SmsAlphabet,
+  type SmsForm,
 } from '@kanopi/sms';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { textOf } from '../../utils/json';
 import { LocalStorageService } from '../../utils/local_storage_service';
@@ -32,25 +35,45 @@ export interface ComposerAccount {
   country: CountryCode | undefined;
   /** The account's name, which `{boutique}` takes. */
   shop: string;
+  /** How the backend's SMS centre reads the 7-bit encoding (the profile's `smsAlphabet`): the
+   * SMS are counted as the backend charges them. */
+  alphabet: SmsAlphabet;
+  /** The line the backend ends each SMS with, counted in the texts and the cost; null: none. */
+  optOut: string | null;
+}
+
+/** The profile's `smsAlphabet`, GSM when it gives none the backend knows. */
+export function alphabetOf(value: unknown): SmsAlphabet {
+  return SMS_ALPHABETS.find((alphabet) => alphabet === value) ?? 'gsm';
 }
 
 /** The account as the stored profile gives it; without a readable profile, neither is known. */
 export async function readComposerAccount(): Promise<ComposerAccount> {
   try {
-    const user = await LocalStorageService.getCurrentUser();
+    const [user, optOut] = await Promise.all([
+      LocalStorageService.getCurrentUser(),
+      LocalStorageService.getOptOutLine(),
+    ]);
     const phone = user?.phoneNumber;
     const name = user?.fullName;
     return {
       country: typeof phone === 'string' ? countryOfNumber(phone) : undefined,
       shop: typeof name === 'string' ? name.trim() : '',
+      alphabet: alphabetOf(user?.smsAlphabet),
+      optOut: optOut ?? null,
     };
   } catch {
-    return { country: undefined, shop: '' };
+    return { country: undefined, shop: '', alphabet: 'gsm', optOut: null };
   }
 }
 
 export function useComposerAccount(isShown: () => boolean): ComposerAccount {
-  const [account, setAccount] = useState<ComposerAccount>({ country: undefined, shop: '' });
+  const [account, setAccount] = useState<ComposerAccount>({
+    country: undefined,
+    shop: '',
+    alphabet: 'gsm',
+    optOut: null,
+  });
   useEffect(() => {
     void readComposerAccount().then((read) => {
       if (isShown()) setAccount(read);
@@ -89,8 +112,9 @@ export function composerCost(
   distinct: readonly CampaignContact[],
   values: readonly MergeValues[],
   shop: string,
+  form: SmsForm = {},
 ): ComposerCost {
-  const { texts, total, tooLong } = personaliseMessages(message, values, shop);
+  const { texts, total, tooLong } = personaliseMessages(message, values, shop, form);
   const nameOf = (contact: CampaignContact | undefined) =>
     contact === undefined ? '' : contact.nomComplet || contact.phone;
   const first = tooLong[0];
@@ -105,23 +129,26 @@ export function composerCost(
   };
 }
 
+/** The cost of a message to the recipients: what the preview and the confirmation show. */
+export type CostOf = (message: string) => ComposerCost;
+
 /**
- * The cost line's figures, kept as the message is typed: the distinct recipients and their
- * values are worked out when the recipients change, only the texts at each keystroke.
+ * The cost of a message to these recipients: the distinct recipients and their values are
+ * worked out when the recipients change, only the texts for each message.
  */
-export function useComposerCost(
-  message: string,
-  contacts: readonly CampaignContact[],
-  account: ComposerAccount,
-): ComposerCost {
+export function useCostOf(contacts: readonly CampaignContact[], account: ComposerAccount): CostOf {
   const distinct = useMemo(
     () => distinctSendable(contacts, account.country),
     [contacts, account.country],
   );
   const values = useMemo(() => distinct.map(valuesOf), [distinct]);
-  return useMemo(
-    () => composerCost(message, distinct, values, account.shop),
-    [message, distinct, values, account.shop],
+  return useCallback(
+    (message: string) =>
+      composerCost(message, distinct, values, account.shop, {
+        alphabet: account.alphabet,
+        optOut: account.optOut,
+      }),
+    [distinct, values, account.shop, account.alphabet, account.optOut],
   );
 }
 

@@ -1,21 +1,31 @@
 import { tooLongOnceRenderedMessage } from '@kanopi/sms';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { type ComposerCost, costLine } from './composer_personalisation';
+import { type ComposerMessage, useMessageText } from './composer_message';
+import { costLine, type CostOf } from './composer_personalisation';
 
-/** The first recipients' real texts, the exact cost, and the texts the limit refuses. */
+/**
+ * The first recipients' real texts, the exact cost, and the texts the limit refuses; drawn again
+ * at each keystroke, alone with the message field.
+ */
 export const ComposerPreview = memo(function ComposerPreview({
-  cost,
-  message,
+  costOf,
+  message: composed,
+  optOut,
 }: {
-  cost: ComposerCost;
-  message: string;
+  costOf: CostOf;
+  message: ComposerMessage;
+  /** The line each SMS ends with, already in the texts and the cost. */
+  optOut: string | null;
 }) {
-  if (cost.recipients === 0 || message.trim() === '') return null;
+  const message = useMessageText(composed);
+  const trimmed = message.trim();
+  const cost = useMemo(() => costOf(trimmed), [costOf, trimmed]);
+  if (cost.recipients === 0 || trimmed === '') return null;
   return (
     <View style={styles.block} testID="composer-preview">
       {cost.previews.map(({ name, text }, index) => (
@@ -24,6 +34,12 @@ export const ComposerPreview = memo(function ComposerPreview({
           {text}
         </Text>
       ))}
+      {optOut !== null ? (
+        <Text style={styles.preview} testID="composer-opt-out">
+          <Text style={styles.bold}>Mention de désabonnement : </Text>
+          {`« ${optOut} », ajoutée à chaque SMS et comptée dans son coût`}
+        </Text>
+      ) : null}
       <Text style={styles.cost} testID="composer-cost-line">
         {costLine(cost)}
       </Text>

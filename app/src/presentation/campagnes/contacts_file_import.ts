@@ -40,10 +40,8 @@ export function useContactsFileImport(
   };
 
   const importerFichier = async () => {
-    const choose = platform().addressBook.chooseContactsFile;
-    if (!choose) return;
     try {
-      const file = await choose();
+      const file = await platform().filePicker.chooseContactsFile();
       if (file === null || !isShown()) return;
       _recevoirEntrees(parseContactsFile(file.name, file.text), 'dans ce fichier');
     } catch (error) {

@@ -27,17 +27,13 @@ export const ContactsImporter = memo(function ContactsImporter({
           Choisir dans mes contacts
         </Button>
       ) : null}
-      {addressBook.chooseContactsFile ? (
-        <>
-          <Button mode="outlined" icon="file-upload" onPress={onImport} testID="contacts-import">
-            Importer un fichier (.vcf, .csv)
-          </Button>
-          <Text style={recipientStyles.small}>
-            Un fichier vCard exporté du téléphone, ou un tableau CSV avec une colonne nom et une
-            colonne téléphone.
-          </Text>
-        </>
-      ) : null}
+      <Button mode="outlined" icon="file-upload" onPress={onImport} testID="contacts-import">
+        Importer un fichier (.vcf, .csv)
+      </Button>
+      <Text style={recipientStyles.small}>
+        Un fichier vCard exporté du téléphone, ou un tableau CSV avec une colonne nom et une colonne
+        téléphone.
+      </Text>
     </View>
   );
 });

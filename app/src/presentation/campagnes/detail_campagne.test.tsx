@@ -94,6 +94,20 @@ describe('DetailCampagne', () => {
     );
   });
 
+  it('shows « Réponses : N » with their texts in the order the backend gives (newest first)', async () => {
+    backend({
+      ...campagne,
+      reponses: [
+        { id: 2, phone: '+22890123456', texte: 'À samedi', recuLe: '2025-03-05T10:00:00.000Z' },
+        { id: 1, phone: '+22890123456', texte: 'Merci', recuLe: '2025-03-05T09:00:00.000Z' },
+      ],
+    });
+    await open();
+    expect(screen.getByTestId('detail-replies-count')).toHaveTextContent('Réponses : 2');
+    expect(screen.getByTestId('detail-reply-0')).toHaveTextContent('À samedi', { exact: false });
+    expect(screen.getByTestId('detail-reply-1')).toHaveTextContent('Merci', { exact: false });
+  });
+
   it('shows no recipient text for a message without fields', async () => {
     backend({
       ...campagne,

@@ -1,7 +1,7 @@
 import { hasMergeFields } from '@kanopi/sms';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { confirmDialog } from '../../common/dialogs';
@@ -11,6 +11,7 @@ import { closeWith, goBack, navigationRef, push } from '../../common/navigation/
 import type { RootStackParamList } from '../../common/navigation/routes';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
+import { PullToRefresh } from '../../platform/pull_refresh';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import type { JsonObject, JsonValue } from '../../utils/json';
@@ -23,6 +24,7 @@ import {
   _getContacts,
   _getNom,
   _getNombreContacts,
+  _getReponses,
 } from './campagne_detail_readers';
 import {
   _getStatutColor,
@@ -197,6 +199,7 @@ export function DetailCampagne({
     const statut = typeof campagne.statut === 'string' ? campagne.statut : null;
     const colour = _getStatutColor(statut);
     const contacts = _getContacts(campagne);
+    const reponses = _getReponses(campagne);
     const dateFin = firstPresent(campagne, 'dateFin', 'date_fin');
     const interval = firstPresent(campagne, 'isIntervalMode', 'is_interval_mode');
     const stats = campagne.stats;
@@ -204,129 +207,167 @@ export function DetailCampagne({
     // Each recipient's own text is worth showing only when fields make the texts differ.
     const personalised = typeof message === 'string' && hasMergeFields(message);
     body = (
-      <ScrollView
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_chargerCampagne} />}
-        testID="detail-scroll"
-      >
-        <View style={styles.header}>
-          <View style={styles.statusPill} testID="detail-status">
-            <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
-            <Text style={[styles.statusText, { color: badgeTextColor(colour) }]}>
-              {_getStatutText(statut).toUpperCase()}
-            </Text>
-          </View>
-          <Text style={styles.headerName}>{_getNom(campagne)}</Text>
-          <View style={styles.inline}>
-            <MaterialIcons name="people" size={16} color="rgba(255,255,255,0.8)" />
-            <Text style={styles.headerCount}>{`${_getNombreContacts(campagne)} contact(s)`}</Text>
-          </View>
-        </View>
-
-        {campagne.annulable === true ? (
-          <Button
-            mode="outlined"
-            icon="close"
-            textColor={BrandColors.danger}
-            style={styles.cancelButton}
-            loading={isCancelling}
-            disabled={isCancelling}
-            onPress={() => void _annulerEnvoi()}
-            testID="detail-cancel-sending"
+      <PullToRefresh onRefresh={_chargerCampagne} testID="detail-pull">
+        {(refreshControl) => (
+          <ScrollView
+            contentContainerStyle={styles.content}
+            alwaysBounceVertical
+            refreshControl={refreshControl}
+            testID="detail-scroll"
           >
-            Annuler l&apos;envoi
-          </Button>
-        ) : null}
-
-        <Text style={styles.sectionTitle}>Message</Text>
-        <View style={styles.card}>
-          <MaterialIcons name="message" size={20} color={BrandColors.seed} />
-          {message === undefined || message === null ? (
-            <Text style={styles.messageText}>Aucun message</Text>
-          ) : (
-            <MergeText text={textOf(message)} style={styles.messageText} testID="detail-message" />
-          )}
-        </View>
-
-        <Text style={styles.sectionTitle}>Dates</Text>
-        {_buildInfoCard(
-          _formatDate(firstPresent(campagne, 'dateDebut', 'date_debut')),
-          'play-arrow',
-          'Date de début',
-        )}
-        {dateFin !== undefined ? _buildInfoCard(_formatDate(dateFin), 'stop', 'Date de fin') : null}
-        {campagne.date_programmee !== undefined && campagne.date_programmee !== null
-          ? _buildInfoCard(_formatMoment(campagne.date_programmee), 'schedule', 'Envoi programmé')
-          : null}
-        {_buildInfoCard(
-          _formatDate(firstPresent(campagne, 'createdAt', 'created_at')),
-          'calendar-today',
-          'Date de création',
-        )}
-
-        {interval !== undefined ? (
-          <View style={styles.intervalCard} testID="detail-interval">
-            <MaterialIcons
-              name={interval === true ? 'toggle-on' : 'toggle-off'}
-              size={28}
-              color={BrandColors.seed}
-            />
-            <Text style={styles.intervalLabel}>Mode intervalle</Text>
-            <Text style={styles.intervalValue}>{interval === true ? 'Activé' : 'Désactivé'}</Text>
-          </View>
-        ) : null}
-
-        {stats !== undefined && stats !== null ? (
-          <>
-            <Text style={styles.sectionTitle}>Statistiques d&apos;envoi</Text>
-            <View style={styles.statsCard}>
-              {(() => {
-                const s = isJsonObject(stats) ? stats : {};
-                return [
-                  _buildStatRow('Total', s.total, StatusColors.grey),
-                  _buildStatRow('En attente', s.attente, StatusColors.orange),
-                  _buildStatRow('Échoués', s.echoue, StatusColors.red),
-                  _buildStatRow('Délivrés', s.delivre, StatusColors.green),
-                  // SMS never sent (refused before sending, or cancelled) went back to the
-                  // balance; failures after the operator took them stay charged.
-                  ...(typeof campagne.echoues_rembourses === 'number' &&
-                  campagne.echoues_rembourses > 0
-                    ? [
-                        _buildStatRow(
-                          'Échoués (remboursés)',
-                          campagne.echoues_rembourses,
-                          StatusColors.red,
-                        ),
-                      ]
-                    : []),
-                ];
-              })()}
-            </View>
-          </>
-        ) : null}
-
-        {contacts.length > 0 ? (
-          <>
-            <View style={styles.recipientsTitle}>
-              <Text style={styles.sectionTitle}>Contacts destinataires</Text>
-              <View style={styles.countChip} testID="detail-recipient-count">
-                <Text style={styles.countChipText}>{contacts.length}</Text>
+            <View style={styles.header}>
+              <View style={styles.statusPill} testID="detail-status">
+                <MaterialIcons name={_getStatutIcon(statut)} size={16} color={colour} />
+                <Text style={[styles.statusText, { color: badgeTextColor(colour) }]}>
+                  {_getStatutText(statut).toUpperCase()}
+                </Text>
+              </View>
+              <Text style={styles.headerName}>{_getNom(campagne)}</Text>
+              <View style={styles.inline}>
+                <MaterialIcons name="people" size={16} color="rgba(255,255,255,0.8)" />
+                <Text
+                  style={styles.headerCount}
+                >{`${_getNombreContacts(campagne)} contact(s)`}</Text>
               </View>
             </View>
-            <View style={styles.recipientsCard}>
-              {contacts.map((entry, index) => (
-                <RecipientRow key={index} entry={entry} index={index} showText={personalised} />
-              ))}
+
+            {campagne.annulable === true ? (
+              <Button
+                mode="outlined"
+                icon="close"
+                textColor={BrandColors.danger}
+                style={styles.cancelButton}
+                loading={isCancelling}
+                disabled={isCancelling}
+                onPress={() => void _annulerEnvoi()}
+                testID="detail-cancel-sending"
+              >
+                Annuler l&apos;envoi
+              </Button>
+            ) : null}
+
+            <Text style={styles.sectionTitle}>Message</Text>
+            <View style={styles.card}>
+              <MaterialIcons name="message" size={20} color={BrandColors.seed} />
+              {message === undefined || message === null ? (
+                <Text style={styles.messageText}>Aucun message</Text>
+              ) : (
+                <MergeText
+                  text={textOf(message)}
+                  style={styles.messageText}
+                  testID="detail-message"
+                />
+              )}
             </View>
-          </>
-        ) : (
-          <View style={styles.card}>
-            <MaterialIcons name="people" size={20} color="#9E9E9E" />
-            <Text>Aucun contact</Text>
-          </View>
+
+            <Text style={styles.sectionTitle}>Dates</Text>
+            {_buildInfoCard(
+              _formatDate(firstPresent(campagne, 'dateDebut', 'date_debut')),
+              'play-arrow',
+              'Date de début',
+            )}
+            {dateFin !== undefined
+              ? _buildInfoCard(_formatDate(dateFin), 'stop', 'Date de fin')
+              : null}
+            {campagne.date_programmee !== undefined && campagne.date_programmee !== null
+              ? _buildInfoCard(
+                  _formatMoment(campagne.date_programmee),
+                  'schedule',
+                  'Envoi programmé',
+                )
+              : null}
+            {_buildInfoCard(
+              _formatDate(firstPresent(campagne, 'createdAt', 'created_at')),
+              'calendar-today',
+              'Date de création',
+            )}
+
+            {interval !== undefined ? (
+              <View style={styles.intervalCard} testID="detail-interval">
+                <MaterialIcons
+                  name={interval === true ? 'toggle-on' : 'toggle-off'}
+                  size={28}
+                  color={BrandColors.seed}
+                />
+                <Text style={styles.intervalLabel}>Mode intervalle</Text>
+                <Text style={styles.intervalValue}>
+                  {interval === true ? 'Activé' : 'Désactivé'}
+                </Text>
+              </View>
+            ) : null}
+
+            {stats !== undefined && stats !== null ? (
+              <>
+                <Text style={styles.sectionTitle}>Statistiques d&apos;envoi</Text>
+                <View style={styles.statsCard}>
+                  {(() => {
+                    const s = isJsonObject(stats) ? stats : {};
+                    return [
+                      _buildStatRow('Total', s.total, StatusColors.grey),
+                      _buildStatRow('En attente', s.attente, StatusColors.orange),
+                      _buildStatRow('Échoués', s.echoue, StatusColors.red),
+                      _buildStatRow('Délivrés', s.delivre, StatusColors.green),
+                      // SMS never sent (refused before sending, cancelled, or stopped by an
+                      // opt-out) went back to the balance; failures after the operator took
+                      // them stay charged.
+                      ...(typeof campagne.echoues_rembourses === 'number' &&
+                      campagne.echoues_rembourses > 0
+                        ? [
+                            _buildStatRow(
+                              'Échoués (remboursés)',
+                              campagne.echoues_rembourses,
+                              StatusColors.red,
+                            ),
+                          ]
+                        : []),
+                    ];
+                  })()}
+                </View>
+              </>
+            ) : null}
+
+            {Array.isArray(campagne.reponses) ? (
+              <>
+                <Text style={styles.sectionTitle} testID="detail-replies-count">
+                  {`Réponses : ${reponses.length}`}
+                </Text>
+                {reponses.map((reply, index) => (
+                  <View style={styles.card} key={index} testID={`detail-reply-${index}`}>
+                    <MaterialIcons name="message" size={20} color={BrandColors.seed} />
+                    <Text style={styles.messageText}>
+                      <Text
+                        style={styles.replyFrom}
+                      >{`${reply.phone} (${_formatDate(reply.recuLe)}) : `}</Text>
+                      {reply.texte}
+                    </Text>
+                  </View>
+                ))}
+              </>
+            ) : null}
+
+            {contacts.length > 0 ? (
+              <>
+                <View style={styles.recipientsTitle}>
+                  <Text style={styles.sectionTitle}>Contacts destinataires</Text>
+                  <View style={styles.countChip} testID="detail-recipient-count">
+                    <Text style={styles.countChipText}>{contacts.length}</Text>
+                  </View>
+                </View>
+                <View style={styles.recipientsCard}>
+                  {contacts.map((entry, index) => (
+                    <RecipientRow key={index} entry={entry} index={index} showText={personalised} />
+                  ))}
+                </View>
+              </>
+            ) : (
+              <View style={styles.card}>
+                <MaterialIcons name="people" size={20} color="#9E9E9E" />
+                <Text>Aucun contact</Text>
+              </View>
+            )}
+          </ScrollView>
         )}
-      </ScrollView>
+      </PullToRefresh>
     );
   }
 
@@ -356,6 +397,7 @@ export function DetailCampagne({
 }
 
 const styles = StyleSheet.create({
+  replyFrom: { ...typeface('semibold') },
   screen: { flex: 1, backgroundColor: '#F7F7F7' },
   appbar: { backgroundColor: BrandColors.seed },
   appbarTitle: { color: '#FFFFFF', ...typeface('semibold') },

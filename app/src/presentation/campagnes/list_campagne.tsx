@@ -1,5 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -18,6 +25,7 @@ import { pushForResult } from '../../common/navigation/navigation';
 import { NavigationController } from '../../common/navigation/tab_controller';
 import { iconButtonTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
+import { PullToRefresh } from '../../platform/pull_refresh';
 import { BrandColors, withOpacity } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatDateAndTime, formatShortDate } from '../../utils/date_time';
@@ -366,63 +374,61 @@ export function ListCampagne() {
     );
   };
 
-  let listCampagnes;
-  if (isLoading) {
-    listCampagnes = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={BrandColors.seed} />
-        <Text style={styles.grey}>Chargement des campagnes...</Text>
-      </View>
-    );
-  } else if (errorMessage !== null) {
-    listCampagnes = (
-      <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={48} color={BrandColors.danger} />
-        <Text style={styles.centreText}>{errorMessage}</Text>
-        <Button
-          icon="refresh"
-          mode="contained"
-          onPress={() => void _chargerCampagnes({ forceRefresh: true })}
-          testID="campagnes-retry"
-        >
-          Réessayer
-        </Button>
-      </View>
-    );
-  } else if (_campagnesFiltrees.length > 0) {
-    listCampagnes = (
-      <FlatList
-        data={_campagnesFiltrees}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={renderCampagne}
-        contentContainerStyle={styles.listContent}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void _chargerCampagnes({ forceRefresh: true })}
-            colors={[BrandColors.seed]}
-          />
-        }
-        testID="campagnes-list"
-      />
-    );
-  } else {
-    const filtered = filtersActive;
-    listCampagnes = (
-      <View style={styles.centre}>
-        <MaterialIcons name="campaign" size={56} color="#BDBDBD" />
-        <Text style={styles.centreText}>
-          {filtered ? 'Aucune campagne trouvée' : 'Aucune campagne\nAppuyez sur + pour en créer'}
-        </Text>
-        {campagnes.length > 0 ? (
-          <Button icon="filter-remove" onPress={_effacerTousFiltres}>
-            Effacer les filtres
+  // The list takes the refresh control of a pull (a phone's scroll view).
+  const listCampagnes = (refreshControl: ReactElement<RefreshControlProps> | undefined) => {
+    let listCampagnes;
+    if (isLoading) {
+      listCampagnes = (
+        <View style={styles.centre}>
+          <ActivityIndicator color={BrandColors.seed} />
+          <Text style={styles.grey}>Chargement des campagnes...</Text>
+        </View>
+      );
+    } else if (errorMessage !== null) {
+      listCampagnes = (
+        <View style={styles.centre}>
+          <MaterialIcons name="error-outline" size={48} color={BrandColors.danger} />
+          <Text style={styles.centreText}>{errorMessage}</Text>
+          <Button
+            icon="refresh"
+            mode="contained"
+            onPress={() => void _chargerCampagnes({ forceRefresh: true })}
+            testID="campagnes-retry"
+          >
+            Réessayer
           </Button>
-        ) : null}
-      </View>
-    );
-  }
+        </View>
+      );
+    } else if (_campagnesFiltrees.length > 0) {
+      listCampagnes = (
+        <FlatList
+          data={_campagnesFiltrees}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={renderCampagne}
+          contentContainerStyle={styles.listContent}
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+          testID="campagnes-list"
+        />
+      );
+    } else {
+      const filtered = filtersActive;
+      listCampagnes = (
+        <View style={styles.centre}>
+          <MaterialIcons name="campaign" size={56} color="#BDBDBD" />
+          <Text style={styles.centreText}>
+            {filtered ? 'Aucune campagne trouvée' : 'Aucune campagne\nAppuyez sur + pour en créer'}
+          </Text>
+          {campagnes.length > 0 ? (
+            <Button icon="filter-remove" onPress={_effacerTousFiltres}>
+              Effacer les filtres
+            </Button>
+          ) : null}
+        </View>
+      );
+    }
+    return listCampagnes;
+  };
 
   return (
     <View style={styles.screen} testID="tab-screen-2">
@@ -447,7 +453,14 @@ export function ListCampagne() {
         />
       </Appbar.Header>
       {searchZone}
-      <View style={styles.list}>{listCampagnes}</View>
+      <View style={styles.list}>
+        <PullToRefresh
+          onRefresh={() => _chargerCampagnes({ forceRefresh: true })}
+          testID="campagnes-pull"
+        >
+          {listCampagnes}
+        </PullToRefresh>
+      </View>
     </View>
   );
 }

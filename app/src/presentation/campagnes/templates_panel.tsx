@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
@@ -20,13 +20,14 @@ import { MergeText } from './merge_text';
  * « Modèles »: the account's saved messages. The current name and message are saved as one; a
  * template picked fills the composer; each can be renamed or deleted.
  */
-export function TemplatesPanel({
+export const TemplatesPanel = memo(function TemplatesPanel({
   nomCampagne,
-  message,
+  currentMessage,
   onPick,
 }: {
   nomCampagne: string;
-  message: string;
+  /** The message as it stands, read when it is saved. */
+  currentMessage: () => string;
   onPick: (template: ModeleMessage) => void;
 }) {
   const isShown = useIsShown();
@@ -59,6 +60,7 @@ export function TemplatesPanel({
   };
 
   const save = () => {
+    const message = currentMessage();
     if (message.trim() === '') {
       showError('Veuillez saisir un message', { durationMs: 4000 });
       return;
@@ -162,7 +164,7 @@ export function TemplatesPanel({
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { marginTop: 12 },

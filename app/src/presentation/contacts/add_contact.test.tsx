@@ -94,9 +94,22 @@ describe('AddContact', () => {
       { country: 'TG', nationalNumber: '90 12 34 56' },
       null,
       null,
+      { accepte: true, source: 'saisie' },
     );
     act(() => answer({ success: true, message: 'Contact ajouté avec succès' }));
     await flush();
+  });
+
+  it('a lead saved without the tick « Accepte de recevoir des SMS » is sent as such', async () => {
+    const add = addContact().mockResolvedValue({ success: true, message: 'Contact ajouté' });
+    renderApp('AddContact');
+    await flush();
+    expect(screen.getByLabelText('Accepte de recevoir des SMS')).toBeChecked();
+    fireEvent.changeText(screen.getByTestId('add-contact-phone-input'), '90 12 34 56');
+    fireEvent.press(screen.getByTestId('add-contact-consent'));
+    expect(screen.getByLabelText('Accepte de recevoir des SMS')).not.toBeChecked();
+    await submit();
+    expect(add.mock.calls[0]?.[5]).toEqual({ accepte: false, source: 'saisie' });
   });
 
   it('after a success shows the green bar and panel, then opens the shell on Contacts', async () => {
@@ -110,6 +123,8 @@ describe('AddContact', () => {
       { country: 'TG', nationalNumber: '90123456' },
       null,
       'Couture',
+      // Prefilled from the scanner: the consent was taken from the lead's card.
+      { accepte: true, source: 'qr' },
     );
     expect(barColor('Contact ajouté avec succès')).toBe(BrandColors.success);
     expect(screen.getByText('Lead ajouté avec succès')).toBeOnTheScreen();

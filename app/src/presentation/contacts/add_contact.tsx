@@ -32,7 +32,10 @@ export function AddContact({
     prenom: firstname ?? '',
     email: '',
     activity: '',
+    consent: true,
   }));
+  // A lead that opens prefilled comes from the scanner: its consent was taken from its card.
+  const source = route.params?.phonenumber !== undefined ? 'qr' : 'saisie';
   const [wasValidated, setWasValidated] = useState(false);
   const submission = useLeadSubmission();
 
@@ -50,6 +53,7 @@ export function AddContact({
           phone.value,
           textOrNull(values.email),
           textOrNull(values.activity),
+          { accepte: values.consent, source },
         ),
       successFallback: 'Lead ajouté avec succès',
       refusalMessage: (envelope) => messageOf(envelope) || REQUEST_FAILED,

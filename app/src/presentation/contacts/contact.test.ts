@@ -1,6 +1,15 @@
 import { SEARCH_CASES, SEARCH_LEADS } from '../../../../packages/sms/test/lead_search_cases';
 import type { JsonObject } from '../../utils/json';
-import { Contact, filterContacts, getInitials, narrowingFilter, newestFirst } from './contact';
+import {
+  Contact,
+  filterContacts,
+  getInitials,
+  narrowingFilter,
+  newestFirst,
+  prepareSearch,
+  smsMark,
+} from './contact';
+import { contactCardContent } from './list_contact_card_content';
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 const now = () => NOW;
@@ -59,6 +68,33 @@ describe('Contact.fromMap', () => {
     [null, NOW],
   ])('reads the creation day %p', (createdAt, expected) => {
     expect(Contact.fromMap({ createdAt }, now).createdAt).toEqual(expected);
+  });
+
+  it('builds a list lead by lead as fromMap does, days repeated or not', () => {
+    const maps: JsonObject[] = [
+      { id: 1, nom: 'Kpodar', createdAt: '05/03/2024' },
+      { id: 2, prenom: 'Ama', createdAt: '31/02/2024' },
+      { id: 3, nomComplet: 'Yao Mensah', createdAt: '05/03/2024' },
+      { id: 4, createdAt: '6/3/2024 10:00' },
+      { id: 5, createdAt: '31/02/2024' },
+    ];
+    const built = Contact.listFromMaps(maps);
+    expect(built.map((contact) => [contact.id, contact.nomComplet, contact.initials])).toEqual(
+      maps.map((map) => {
+        const contact = Contact.fromMap(map);
+        return [contact.id, contact.nomComplet, contact.initials];
+      }),
+    );
+    const days = built.map((contact) => contact.createdAt);
+    expect(days[0]).toEqual(new Date(2024, 2, 5));
+    expect(days[2]).toEqual(new Date(2024, 2, 5));
+    expect(days[3]).toEqual(new Date(2024, 2, 6));
+    // A day that does not exist reads as the time of the load, as with fromMap.
+    for (const index of [1, 4]) {
+      expect(Math.abs((days[index]?.getTime() ?? 0) - Date.now())).toBeLessThan(60_000);
+    }
+    // Each lead has a date of its own.
+    expect(days[0]).not.toBe(days[2]);
   });
 
   it.each([
@@ -168,5 +204,42 @@ describe('filtering the list', () => {
         ids(filterContacts(list, query, start, null)),
       );
     }
+  });
+
+  it('finds the same leads before, during and after the search texts are worked out ahead', () => {
+    jest.useFakeTimers();
+    try {
+      const maps = Array.from({ length: 5_000 }, (_, i) => ({
+        id: i,
+        nom: i % 2 === 0 ? 'Kpodar' : 'Mensah',
+        prenom: i % 3 === 0 ? 'Élodie' : 'Ama',
+        phone: `+2289${String(1_000_000 + i)}`,
+      }));
+      const many = Contact.listFromMaps(maps);
+      const expected = (query: string) =>
+        ids(filterContacts(Contact.listFromMaps(maps), query, null, null));
+      const stop = prepareSearch(many);
+      jest.advanceTimersToNextTimer();
+      expect(ids(filterContacts(many, 'elodie kpo', null, null))).toEqual(expected('elodie kpo'));
+      jest.runAllTimers();
+      expect(ids(filterContacts(many, '9100004', null, null))).toEqual(expected('9100004'));
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the mark of a lead no campaign goes to', () => {
+  it.each([
+    [{ desabonne: true, consentement: 'accepte' }, 'Désabonné'],
+    [{ desabonne: true, consentement: 'refuse' }, 'Désabonné'],
+    [{ desabonne: false, consentement: 'refuse' }, 'Sans consentement'],
+    [{ desabonne: false, consentement: 'accepte' }, null],
+    [{}, null],
+  ])('a lead %j is marked %p on its card', (fields, mark) => {
+    const contact = Contact.fromMap({ id: 1, nomComplet: 'Afi', phone: '+22890123456', ...fields });
+    expect(smsMark(contact)).toBe(mark);
+    expect(contactCardContent(contact).mark).toBe(mark);
   });
 });

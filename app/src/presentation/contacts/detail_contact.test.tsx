@@ -233,4 +233,59 @@ describe('_getInitials', () => {
     ['   ', '?'],
     ['jean  dupont', 'J'],
   ])('%p gives %p', (name, initials) => expect(_getInitials(name)).toBe(initials));
+
+  it('marks an opted-out lead, and réabonne it only once the renewed agreement is confirmed', async () => {
+    getContactById().mockResolvedValue({
+      ...RECORD,
+      desabonne: true,
+      consentement: 'accepte',
+      consentementSource: 'qr',
+      consentementLe: '04/03/2025',
+    });
+    const change = jest.spyOn(LocalStorageService, 'setContactSubscription').mockResolvedValue({
+      success: true,
+      message: 'Lead réabonné',
+      contact: {
+        ...RECORD,
+        desabonne: false,
+        consentement: 'accepte',
+        consentementSource: 'saisie',
+        consentementLe: '05/03/2025',
+      },
+    });
+    await openDetail();
+    expect(screen.getByTestId('detail-sms-mark')).toHaveTextContent('Désabonné');
+    expect(screen.getByTestId('detail-consent')).toHaveTextContent(
+      'Consentement : Carte QR, le 04/03/2025',
+    );
+    fireEvent.press(screen.getByTestId('detail-subscription'));
+    await flush();
+    expect(
+      within(screen.getByTestId('dialog')).getByText(/a de nouveau accepté/),
+    ).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Annuler'));
+    await flush();
+    expect(change).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('detail-subscription'));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('dialog')).getByText('Réabonner'));
+    await flush();
+    expect(change).toHaveBeenCalledWith('7', true);
+    expect(screen.queryByTestId('detail-sms-mark')).toBeNull();
+    expect(screen.getByTestId('detail-subscription')).toHaveTextContent('Désabonner');
+    expect(screen.getByTestId('detail-consent')).toHaveTextContent(
+      'Consentement : Saisie, le 05/03/2025',
+    );
+  });
+
+  it.each([
+    [{ consentement: 'refuse' }, 'Sans consentement', 'Sans consentement'],
+    [{}, null, 'Consentement : Non renseigné'],
+  ])('a lead %j reads its mark and its consent', async (fields, mark, consent) => {
+    getContactById().mockResolvedValue({ ...RECORD, ...fields });
+    await openDetail();
+    if (mark === null) expect(screen.queryByTestId('detail-sms-mark')).toBeNull();
+    else expect(screen.getByTestId('detail-sms-mark')).toHaveTextContent(mark);
+    expect(screen.getByTestId('detail-consent')).toHaveTextContent(consent);
+  });
 });

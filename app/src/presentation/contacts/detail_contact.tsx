@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Text } from 'react-native-paper';
 
 import { confirmDialog } from '../../common/dialogs';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
@@ -16,6 +16,7 @@ import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { describeError, type JsonObject, type JsonValue } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
+import { consentLine, type LeadSmsState, smsMark } from './contact';
 import { EditContactSheet } from './edit_contact_sheet';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -36,6 +37,17 @@ function pick(data: JsonObject, keys: string[], fallback: string | undefined): s
     }
   }
   return fallback;
+}
+
+/** What the backend record says of the lead's SMS: opted out, its consent. */
+function smsStateOf(data: JsonObject): LeadSmsState {
+  const consent = data.consentement;
+  return {
+    desabonne: data.desabonne === true,
+    consentement: consent === 'accepte' ? 'accepte' : consent === 'refuse' ? 'refuse' : null,
+    consentementSource: pick(data, ['consentementSource'], undefined) ?? null,
+    consentementLe: pick(data, ['consentementLe'], undefined) ?? null,
+  };
 }
 
 /**
@@ -82,6 +94,42 @@ export function DetailContact({
   const phone = pick(_contactData, ['phone', 'phoneNumber'], args.phone) ?? '';
   const email = pick(_contactData, ['email'], args.email);
   const activity = pick(_contactData, ['activity'], args.activity);
+  const sms = smsStateOf(_contactData);
+  const mark = smsMark(sms);
+  const [_isSwitching, setIsSwitching] = useState(false);
+
+  /** Désabonner at once; réabonner only once the user confirms the person agreed again. */
+  const _changeSubscription = async () => {
+    const subscribe = sms.desabonne;
+    if (subscribe) {
+      const agreed = await confirmDialog({
+        title: 'Réabonner le contact',
+        message: `Confirmez-vous que ${name || 'ce contact'} a de nouveau accepté de recevoir vos SMS ?`,
+        confirmLabel: 'Réabonner',
+      });
+      if (!agreed || !isShown()) return;
+    }
+    setIsSwitching(true);
+    try {
+      const envelope = await LocalStorageService.setContactSubscription(args.id, subscribe);
+      if (!isShown()) return;
+      const record = envelope.contact;
+      if (
+        succeeded(envelope) &&
+        record !== null &&
+        typeof record === 'object' &&
+        !Array.isArray(record)
+      ) {
+        setContactData(record);
+        setResult(route.params, true);
+        showSuccess(messageOf(envelope));
+      } else {
+        showError(messageOf(envelope) || 'Erreur lors du changement d’abonnement');
+      }
+    } finally {
+      if (isShown()) setIsSwitching(false);
+    }
+  };
 
   const openLink = async (open: () => Promise<boolean>, failure: string) => {
     const opened = await open().catch(() => false);
@@ -196,6 +244,11 @@ export function DetailContact({
                 {activity}
               </Text>
             ) : null}
+            {mark !== null ? (
+              <Text style={styles.mark} testID="detail-sms-mark">
+                {mark}
+              </Text>
+            ) : null}
           </View>
           <View style={styles.actions}>
             <ActionButton icon="phone" label="Appeler" onPress={() => void _makePhoneCall(phone)} />
@@ -224,6 +277,21 @@ export function DetailContact({
             />
           ) : null}
           {activity ? <InfoRow icon="briefcase" label="Activité" value={activity} /> : null}
+          <Divider />
+          <View style={styles.consent}>
+            <Text style={styles.infoValue} testID="detail-consent">
+              {consentLine(sms)}
+            </Text>
+            <Button
+              mode="outlined"
+              loading={_isSwitching}
+              disabled={busy || _isSwitching}
+              onPress={() => void _changeSubscription()}
+              testID="detail-subscription"
+            >
+              {sms.desabonne ? 'Réabonner' : 'Désabonner'}
+            </Button>
+          </View>
         </ScrollView>
       )}
       {sheetOpen ? (
@@ -314,6 +382,17 @@ const styles = StyleSheet.create({
   initials: { ...typeface('bold'), fontSize: 34, color: BrandColors.seed },
   name: { ...typeface('bold'), fontSize: 24, color: '#FFFFFF', textAlign: 'center' },
   activity: { ...typeface('regular'), fontSize: 15, color: '#E0F2F1' },
+  mark: {
+    ...typeface('semibold'),
+    fontSize: 13,
+    color: BrandColors.danger,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  consent: { paddingHorizontal: 20, paddingVertical: 14, gap: 10, alignItems: 'flex-start' },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 28, paddingVertical: 20 },
   action: { alignItems: 'center', gap: 6 },
   actionCircle: {

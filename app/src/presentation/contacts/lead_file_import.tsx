@@ -62,13 +62,10 @@ export function useLeadFileImport(
   heldPhones: () => ReadonlySet<string> | null,
 ) {
   const [busy, setBusy] = useState(false);
-  const canImport = platform().addressBook.chooseContactsFile !== undefined;
 
   const importer = useCallback(async () => {
-    const choose = platform().addressBook.chooseContactsFile;
-    if (choose === undefined) return;
     try {
-      const file = await choose();
+      const file = await platform().filePicker.chooseContactsFile();
       if (file === null || !isShown()) return;
       const entries = parseContactsFile(file.name, file.text);
       const held = heldPhones();
@@ -131,7 +128,7 @@ export function useLeadFileImport(
     }
   }, [isShown, onImported, heldPhones]);
 
-  return { canImport, importer, busy };
+  return { importer, busy };
 }
 
 const styles = StyleSheet.create({

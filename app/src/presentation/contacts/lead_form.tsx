@@ -1,6 +1,14 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Checkbox,
+  HelperText,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { BaseButton } from '../../common/base_button';
 import { MaterialCommunityIcons } from '../../common/icons/icons';
@@ -28,6 +36,8 @@ export type LeadFormValues = {
   prenom: string;
   email: string;
   activity: string;
+  /** « Accepte de recevoir des SMS »: without it the lead is kept but no campaign goes to it. */
+  consent: boolean;
 };
 
 export type LeadFormProps = {
@@ -78,7 +88,8 @@ export function LeadForm({
 }: LeadFormProps) {
   const phoneFocus = useRef<NativeTextInput>(null);
   const emailError = wasValidated ? optionalEmailError(values.email) : null;
-  const set = (key: keyof LeadFormValues) => (text: string) => onChange({ ...values, [key]: text });
+  const set = (key: Exclude<keyof LeadFormValues, 'consent'>) => (text: string) =>
+    onChange({ ...values, [key]: text });
 
   return (
     <View style={styles.screen} testID={testID}>
@@ -137,6 +148,17 @@ export function LeadForm({
           onChangeText={set('activity')}
           autoCapitalize="sentences"
           testID={`${testID}-activity`}
+        />
+        <Checkbox.Item
+          label="Accepte de recevoir des SMS"
+          status={values.consent ? 'checked' : 'unchecked'}
+          onPress={() => onChange({ ...values, consent: !values.consent })}
+          mode="android"
+          position="leading"
+          color={BrandColors.seed}
+          labelStyle={styles.consentLabel}
+          style={styles.consent}
+          testID={`${testID}-consent`}
         />
         <Text style={styles.note}>* Champs obligatoires</Text>
 
@@ -248,6 +270,8 @@ export function LeadTextField({
 }
 
 const styles = StyleSheet.create({
+  consent: { paddingHorizontal: 0, marginTop: 4 },
+  consentLabel: { ...typeface('regular'), fontSize: 15, textAlign: 'left' },
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   appbar: { backgroundColor: BrandColors.seed },
   title: { ...typeface('semibold'), color: '#FFFFFF' },

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, IconButton, Text } from 'react-native-paper';
 
 import { DatePicker, pickableDays } from '../../common/date_picker';
@@ -13,12 +13,13 @@ import { SearchField } from '../../common/search_field';
 import { iconButtonTarget, TOUCH_TARGET } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
+import { PullToRefresh } from '../../platform/pull_refresh';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
 import { formatShortDate } from '../../utils/date_time';
 import { describeError } from '../../utils/json';
 import { LocalStorageService, messageOf, succeeded } from '../../utils/local_storage_service';
-import { Contact, narrowingFilter, newestFirst } from './contact';
+import { Contact, narrowingFilter, newestFirst, prepareSearch } from './contact';
 import { exportFileName, leadsCsv } from './lead_export';
 import { useLeadFileImport } from './lead_file_import';
 import { ContactRows } from './list_contact_rows';
@@ -56,7 +57,7 @@ export function ListContact() {
         if (!isShown()) return;
         // Sorted once per load; the filter keeps this order.
         holdsAll.current = true;
-        setContacts(newestFirst(maps.map((map) => Contact.fromMap(map))));
+        setContacts(newestFirst(Contact.listFromMaps(maps)));
         setIsLoading(false);
       } catch {
         if (!isShown()) return;
@@ -90,6 +91,9 @@ export function ListContact() {
       if (isShown()) setIsLoading(false);
     }
   };
+
+  // The leads' search texts are worked out once the first rows are drawn, before the first search.
+  useEffect(() => prepareSearch(_contacts), [_contacts]);
 
   // At 10,000 leads, a keystroke that lengthens the query looks only among the leads kept so far.
   const [filter] = useState(narrowingFilter);
@@ -169,6 +173,7 @@ export function ListContact() {
       phone: contact.phone,
       email: contact.email,
       activite: contact.activite,
+      ...(contact.consentement === 'refuse' ? { consentement: false } : {}),
     });
   }, []);
 
@@ -187,7 +192,7 @@ export function ListContact() {
 
   const hasFilter = search !== '' || _dateDebut !== null || _dateFin !== null;
 
-  const listContacts = () => {
+  const listContacts = (refreshControl: ReactElement<RefreshControlProps> | undefined) => {
     if (_isLoading) {
       return (
         <View style={styles.centered} testID="contacts-loading">
@@ -220,7 +225,7 @@ export function ListContact() {
           onMenu={setMenuFor}
           onEdit={openUpdate}
           onDelete={askDelete}
-          onRefresh={refresh}
+          refreshControl={refreshControl}
           filterKey={`${search}\n${_dateDebut?.getTime() ?? ''}\n${_dateFin?.getTime() ?? ''}`}
           testID="contacts-list"
         />
@@ -229,7 +234,7 @@ export function ListContact() {
     return (
       <ScrollView
         contentContainerStyle={styles.centered}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        refreshControl={refreshControl}
         testID="contacts-empty"
       >
         <MaterialCommunityIcons name="account-off-outline" size={56} color="#9E9E9E" />
@@ -270,24 +275,30 @@ export function ListContact() {
   const fileImport = useLeadFileImport(isShown, refresh, heldPhones);
   const { importer } = fileImport;
   const startImport = useCallback(() => void importer(), [importer]);
-  // The leads shown, after the search and the days, go to the file.
+  // The leads shown, after the search and the days, go to the file. Read when the button is
+  // pressed, so that a keystroke does not draw the file buttons again.
+  const shownContacts = useRef(_contactsFiltres);
+  useEffect(() => {
+    shownContacts.current = _contactsFiltres;
+  }, [_contactsFiltres]);
   const exporter = useCallback(() => {
+    const exported = shownContacts.current;
     const file = {
       name: exportFileName(new Date()),
-      text: leadsCsv(_contactsFiltres),
+      text: leadsCsv(exported),
       mimeType: 'text/csv;charset=utf-8',
     };
     platform()
       .files.shareFile(file)
       .then(
         () => {
-          if (isShown()) showSuccess(`${_contactsFiltres.length} lead(s) exporté(s)`);
+          if (isShown()) showSuccess(`${exported.length} lead(s) exporté(s)`);
         },
         (error: unknown) => {
           if (isShown()) showError(`Erreur lors de l'export: ${describeError(error)}`);
         },
       );
-  }, [_contactsFiltres, isShown]);
+  }, [isShown]);
 
   // Only the search input and the list change at a keystroke; the rest keeps its last render.
   return (
@@ -317,14 +328,17 @@ export function ListContact() {
           onClear={_effacerFiltresDate}
         />
         <FileActions
-          canImport={fileImport.canImport}
           onImport={startImport}
           canExport={_contactsFiltres.length > 0 && !_isLoading}
           onExport={exporter}
         />
       </View>
 
-      <View style={styles.listArea}>{listContacts()}</View>
+      <View style={styles.listArea}>
+        <PullToRefresh onRefresh={_chargerContacts} testID="contacts-pull">
+          {listContacts}
+        </PullToRefresh>
+      </View>
 
       <ProgressOverlay visible={isDeleting || fileImport.busy} />
     </View>
@@ -383,30 +397,26 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
 });
 
 const FileActions = memo(function FileActions({
-  canImport,
   onImport,
   canExport,
   onExport,
 }: {
-  canImport: boolean;
   onImport: () => void;
   canExport: boolean;
   onExport: () => void;
 }) {
   return (
     <View style={styles.dateRow}>
-      {canImport ? (
-        <Button
-          mode="outlined"
-          icon="file-upload"
-          compact
-          style={styles.dateButton}
-          onPress={onImport}
-          testID="contacts-import"
-        >
-          Importer
-        </Button>
-      ) : null}
+      <Button
+        mode="outlined"
+        icon="file-upload"
+        compact
+        style={styles.dateButton}
+        onPress={onImport}
+        testID="contacts-import"
+      >
+        Importer
+      </Button>
       <Button
         mode="outlined"
         compact

@@ -39,9 +39,20 @@ export const ContactCard = memo(function ContactCard(props: ContactCardProps) {
         <NativeText style={styles.avatarText}>{content.initials}</NativeText>
       </View>
       <View style={styles.body}>
-        <NativeText style={styles.title} numberOfLines={1}>
-          {content.title}
-        </NativeText>
+        {content.mark === null ? (
+          <NativeText style={styles.title} numberOfLines={1}>
+            {content.title}
+          </NativeText>
+        ) : (
+          <View style={styles.titleRow}>
+            <NativeText style={styles.titleText} numberOfLines={1}>
+              {content.title}
+            </NativeText>
+            <NativeText style={styles.mark} testID={`${content.testID}-mark`}>
+              {content.mark}
+            </NativeText>
+          </View>
+        )}
         {content.lines.map((line) => (
           <CardLine key={line.icon} icon={line.icon} text={line.text} />
         ))}

@@ -26,6 +26,9 @@ const styles = {
   avatarText: { ...TEXT, ...cssOf(CARD_STYLES.avatarText) },
   body: { ...VIEW, ...cssOf(CARD_STYLES.body) },
   title: { ...TEXT, ...ONE_LINE, ...cssOf(CARD_STYLES.title) },
+  titleRow: { ...VIEW, ...cssOf(CARD_STYLES.titleRow) },
+  titleText: { ...TEXT, ...ONE_LINE, ...cssOf(CARD_STYLES.titleText) },
+  mark: { ...TEXT, ...cssOf(CARD_STYLES.mark) },
   line: { ...VIEW, ...cssOf(CARD_STYLES.line) },
   lineText: { ...TEXT, ...ONE_LINE, ...cssOf(CARD_STYLES.lineText) },
   date: { ...TEXT, ...ONE_LINE, ...cssOf(CARD_STYLES.date) },
@@ -73,9 +76,20 @@ export const ContactCard = memo(function ContactCard(props: ContactCardProps) {
         </div>
       </div>
       <div style={styles.body}>
-        <div dir="auto" style={styles.title}>
-          {content.title}
-        </div>
+        {content.mark === null ? (
+          <div dir="auto" style={styles.title}>
+            {content.title}
+          </div>
+        ) : (
+          <div style={styles.titleRow}>
+            <div dir="auto" style={styles.titleText}>
+              {content.title}
+            </div>
+            <div style={styles.mark} data-testid={`${content.testID}-mark`}>
+              {content.mark}
+            </div>
+          </div>
+        )}
         {content.lines.map((line) => (
           <CardLine key={line.icon} icon={line.icon} text={line.text} />
         ))}

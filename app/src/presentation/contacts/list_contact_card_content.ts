@@ -1,5 +1,5 @@
 import { formatShortDate } from '../../utils/date_time';
-import type { Contact } from './contact';
+import { type Contact, smsMark } from './contact';
 import { type LineCount, lineCount, showsActivity, showsEmail } from './list_contact_layout';
 
 /** The icon in front of each line of a card: phone, e-mail, activity. */
@@ -18,6 +18,8 @@ export type ContactCardContent = {
   /** The avatar's letters. */
   initials: string;
   title: string;
+  /** « Désabonné » or « Sans consentement » beside the title: no campaign goes to the lead. */
+  mark: string | null;
   /** The phone, then the e-mail and the activity when known, in that order. */
   lines: CardLine[];
   /** The last line: the day the lead was added. */
@@ -37,6 +39,7 @@ export function contactCardContent(contact: Contact): ContactCardContent {
     menuTestID: `contact-menu-${contact.id}`,
     initials: contact.initials,
     title: contact.nomComplet,
+    mark: smsMark(contact),
     lines,
     addedOn: `Ajouté le ${formatShortDate(contact.createdAt)}`,
     lineCount: lineCount(contact),

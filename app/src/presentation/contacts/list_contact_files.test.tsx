@@ -28,8 +28,7 @@ const ALREADY: LeadMap = {
 };
 
 async function openListWithFile(text: string) {
-  testPlatform().addressBook.chooseContactsFile = () =>
-    Promise.resolve({ name: 'clients.csv', text });
+  testPlatform().filePicker.files = [{ name: 'clients.csv', text }];
   jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([ALREADY]);
   jest.spyOn(LocalStorageService, 'getCurrentUser').mockResolvedValue({
     phoneNumber: '+22890000001',
@@ -48,7 +47,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  delete testPlatform().addressBook.chooseContactsFile;
 });
 
 describe('ListContact import', () => {
@@ -111,9 +109,34 @@ describe('ListContact import', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it('does nothing when the chooser is closed, and says so when the file cannot be read', async () => {
+    const send = jest.spyOn(LocalStorageService, 'importContacts');
+    const picker = testPlatform().filePicker;
+    picker.files = [null];
+    jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([ALREADY]);
+    jest.spyOn(LocalStorageService, 'loadContacts').mockResolvedValue([ALREADY]);
+    NavigationController.find().selectedIndex = 1;
+    renderApp('NavigationMenu', { initialIndex: 1 });
+    await flush();
+    await flush();
+    fireEvent.press(screen.getByTestId('contacts-import'));
+    await flush();
+    expect(picker.opened).toBe(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    picker.failure = new Error('Fichier illisible');
+    fireEvent.press(screen.getByTestId('contacts-import'));
+    await flush();
+    expect(barColor("Erreur lors de l'import du fichier: Fichier illisible")).toBe(
+      BrandColors.danger,
+    );
+    expect(screen.queryByTestId('lead-import-preview')).toBeNull();
+    expect(send).not.toHaveBeenCalled();
+  });
+
   it('after a backend search, reads the leads again to tell the numbers already leads', async () => {
-    testPlatform().addressBook.chooseContactsFile = () =>
-      Promise.resolve({ name: 'clients.csv', text: SPREADSHEET });
+    testPlatform().filePicker.files = [{ name: 'clients.csv', text: SPREADSHEET }];
     jest.spyOn(LocalStorageService, 'getContacts').mockResolvedValue([ALREADY]);
     jest.spyOn(LocalStorageService, 'getCurrentUser').mockResolvedValue({
       phoneNumber: '+22890000001',

@@ -1,3 +1,6 @@
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
+
 import type { Contact } from './contact';
 
 /** Fixed heights of a card's parts, so the list knows every row's place without measuring. */
@@ -56,7 +59,8 @@ export type ContactRowsProps = Omit<ContactCardProps, 'contact' | 'menuOpen'> & 
   contacts: readonly Contact[];
   /** The lead whose menu is open. */
   menuFor: string | null;
-  onRefresh: () => void;
+  /** What reloads the list on a pull, where its scroll view takes one (a phone). */
+  refreshControl?: ReactElement<RefreshControlProps>;
   /** What the leads shown were chosen by (the query and the days): a new choice goes back to
    * the top of the list, where its first leads are. */
   filterKey: string;

@@ -21,7 +21,6 @@ function props(contacts: Contact[], overrides: Partial<ContactRowsProps> = {}): 
     onMenu: jest.fn(),
     onEdit: jest.fn(),
     onDelete: jest.fn(),
-    onRefresh: jest.fn(),
     filterKey: '',
     testID: 'rows',
     ...overrides,

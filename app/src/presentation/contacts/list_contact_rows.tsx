@@ -16,7 +16,7 @@ export function ContactRows({
   onMenu,
   onEdit,
   onDelete,
-  onRefresh,
+  refreshControl,
   filterKey,
   testID,
 }: ContactRowsProps) {
@@ -64,8 +64,7 @@ export function ContactRows({
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={2}
-      refreshing={false}
-      onRefresh={onRefresh}
+      refreshControl={refreshControl}
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"

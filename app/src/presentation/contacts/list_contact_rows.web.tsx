@@ -7,8 +7,8 @@ import { type ContactRowsProps, rowOffsets } from './list_contact_layout';
  * The lead list of the web build: a scrolling element of the page with the cards near the
  * screen placed where their row starts. Every row's height is known from its lead, so nothing
  * is measured: a keystroke costs the new offsets and the few cards on screen taking their new
- * leads, and a scroll only the cards that come into view. Browsers have no pull to reload; the
- * top bar's button reloads.
+ * leads, and a scroll only the cards that come into view. A pull on a touch screen reloads
+ * (the list screen's PullToRefresh, around this list); the top bar's button reloads with a mouse.
  */
 
 /** The list's padding; the shell's bar is drawn over the bottom of the tab. */

@@ -24,13 +24,17 @@ const TEXTS = {
 export function UpdateContact({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'UpdateContact'>) {
-  const { id, nom, prenom, phone: phoneText, email, activite } = route.params;
+  const { id, nom, prenom, phone: phoneText, email, activite, consentement } = route.params;
+  // Ticked unless the lead was saved without consent; sent only when the user changes it, so
+  // that a lead recorded before consent was keeps reading « Non renseigné ».
+  const consentBefore = consentement ?? true;
   const phone = usePhoneFieldController(initialPhoneText(phoneText, false));
   const [values, setValues] = useState<LeadFormValues>(() => ({
     nom,
     prenom,
     email: email ?? '',
     activity: activite ?? '',
+    consent: consentBefore,
   }));
   const [wasValidated, setWasValidated] = useState(false);
   const submission = useLeadSubmission();
@@ -48,6 +52,7 @@ export function UpdateContact({
           phone.value,
           textOrNull(values.email),
           textOrNull(values.activity),
+          ...(values.consent === consentBefore ? [] : [values.consent]),
         ),
       successFallback: 'Contact modifié avec succès',
       // The field messages of a refusal, one per line, say more than its general message.

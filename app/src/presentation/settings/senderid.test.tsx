@@ -53,6 +53,25 @@ afterEach(() => {
 });
 
 describe('Senderid', () => {
+  it('« Mention de désabonnement » shows the line the backend adds, and turns it off', async () => {
+    jest
+      .spyOn(LocalStorageService, 'getOptOutSetting')
+      .mockResolvedValue({ mention: true, ligne: 'Répondez STOP' });
+    const save = jest
+      .spyOn(LocalStorageService, 'setOptOutMention')
+      .mockResolvedValue({ success: true, setting: { mention: false, ligne: null } });
+    await openScreen();
+    expect(screen.getByTestId('opt-out-line')).toHaveTextContent('« Répondez STOP »', {
+      exact: false,
+    });
+    fireEvent(screen.getByTestId('opt-out-switch'), 'valueChange', false);
+    await flush();
+    expect(save).toHaveBeenCalledWith(false);
+    expect(screen.getByTestId('opt-out-line')).toHaveTextContent(
+      'Sans mention, vos contacts ne savent pas comment se désabonner.',
+    );
+  });
+
   it('shows the cached sender ID without asking the backend', async () => {
     cacheSenderId('AFISHOP');
     const getSenderId = jest.spyOn(LocalStorageService, 'getSenderId');

@@ -26,6 +26,7 @@ import {
   succeeded,
 } from '../../utils/local_storage_service';
 import { TextField } from '../auth/widgets/text_field';
+import { OptOutSettingPanel } from './opt_out_setting';
 import { AccountPage } from './widgets/account_page';
 import { Badge, CriteriaRow, InfoPanel, Tips } from './widgets/criteria';
 import { CLOSE_AFTER_SAVE_MS, confirmChange } from './widgets/form_dialogs';
@@ -291,6 +292,7 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
         </Text>
         <Text style={styles.placeholder}>Votre message SMS apparaîtra ici...</Text>
       </InfoPanel>
+      <OptOutSettingPanel />
       <BaseButton
         text="Modifier le Sender ID"
         onPressed={() => void _showConfirmationDialog()}

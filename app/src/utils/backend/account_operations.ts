@@ -3,7 +3,7 @@ import { describeError, isJsonObject, optionalText } from '../json';
 import { StorageKeys } from '../storage/keys';
 import { getString, putString } from '../storage/stores';
 import type { ResponseEnvelope } from './envelope';
-import { failure } from './envelope';
+import { failure, messageOf } from './envelope';
 import { guarded, handleResponse, send } from './request_frame';
 
 /**
@@ -330,5 +330,69 @@ export function getSoldeSms(): Promise<string> {
         async () => (await getString(StorageKeys.USER_SOLDE_SMS)) ?? DEFAULT_SOLDE_SMS,
         () => DEFAULT_SOLDE_SMS,
       ),
+  );
+}
+
+/**
+ * The line the backend ends each campaign SMS of the account with (« Répondez STOP », « STOP au
+ * … »), null when the account turned it off; undefined when the profile could not be read.
+ */
+export function getOptOutLine(): Promise<string | null | undefined> {
+  return guarded(
+    async () => {
+      const envelope = await readProfile();
+      if (envelope.success !== true) return undefined;
+      const line = profileOf(envelope.data).ligneDesabonnement;
+      return typeof line === 'string' ? line : null;
+    },
+    () => undefined,
+  );
+}
+
+/** The account's opt-out line setting: whether its SMS end with the line, and the line. */
+export interface OptOutSetting {
+  mention: boolean;
+  ligne: string | null;
+}
+
+function optOutSettingOf(data: JsonValue | undefined): OptOutSetting {
+  const profile = profileOf(data);
+  return {
+    mention: profile.mentionDesabonnement !== false,
+    ligne: typeof profile.ligneDesabonnement === 'string' ? profile.ligneDesabonnement : null,
+  };
+}
+
+/** The setting as the backend holds it; undefined when the profile could not be read. */
+export function getOptOutSetting(): Promise<OptOutSetting | undefined> {
+  return guarded(
+    async () => {
+      const envelope = await readProfile();
+      return envelope.success === true ? optOutSettingOf(envelope.data) : undefined;
+    },
+    () => undefined,
+  );
+}
+
+/** Turns the « Mention de désabonnement » on or off; completes with the setting saved. */
+export function setOptOutMention(
+  mention: boolean,
+): Promise<{ success: true; setting: OptOutSetting } | { success: false; message: string }> {
+  return guarded(
+    async () => {
+      const envelope = handleResponse(
+        await send({
+          method: 'PUT',
+          path: PROFILE_PATH,
+          needsAuth: true,
+          body: { mentionDesabonnement: mention },
+        }),
+      );
+      if (envelope.success !== true) {
+        return { success: false as const, message: messageOf(envelope) || 'Erreur' };
+      }
+      return { success: true as const, setting: optOutSettingOf(envelope.data) };
+    },
+    (error) => ({ success: false as const, message: `Erreur: ${describeError(error)}` }),
   );
 }

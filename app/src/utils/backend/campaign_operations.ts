@@ -189,6 +189,58 @@ function buildVisiteurs(contacts: readonly unknown[]): {
   return { visiteurs, places };
 }
 
+/** What the backend says of the recipients before a campaign is sent (one rule, its own). */
+export interface RecipientCheck {
+  /** Places in the contacts handed over of those it leaves out, opted out and without consent. */
+  desabonnes: number[];
+  sansConsentement: number[];
+  /** The line each SMS ends with, counted in its length and cost; null when the account has
+   * none. */
+  mention: string | null;
+}
+
+/**
+ * Asks the backend which of the recipients a campaign would leave out (numbers opted out in any
+ * form, leads saved without consent) and the line its SMS end with. Null when it cannot say:
+ * the creation itself still leaves them out.
+ */
+export async function checkRecipients(
+  contacts: readonly unknown[],
+): Promise<RecipientCheck | null> {
+  try {
+    const { visiteurs, places } = buildVisiteurs(contacts);
+    if (visiteurs.length === 0) return null;
+    const envelope = handleResponse(
+      await send({
+        method: 'POST',
+        path: '/campagnes/verification',
+        needsAuth: true,
+        body: { visiteurs },
+      }),
+    );
+    const data = envelope.data;
+    if (envelope.success !== true || !isJsonObject(data) || !Array.isArray(data.exclus)) {
+      return null;
+    }
+    const check: RecipientCheck = {
+      desabonnes: [],
+      sansConsentement: [],
+      mention: typeof data.mentionDesabonnement === 'string' ? data.mentionDesabonnement : null,
+    };
+    for (const item of data.exclus) {
+      if (!isJsonObject(item) || typeof item.position !== 'number') continue;
+      const place = places[item.position];
+      if (place === undefined) continue;
+      if (item.motif === 'desabonne') check.desabonnes.push(place);
+      else if (item.motif === 'sans_consentement') check.sansConsentement.push(place);
+    }
+    return check;
+  } catch (error) {
+    devLog(`❌ Erreur checkRecipients: ${describeError(error)}`);
+    return null;
+  }
+}
+
 /** A recipient the backend refused on its own: its place in the contacts handed over. */
 export type RefusedRecipient = { contact: number; message: string };
 

@@ -182,7 +182,7 @@ describe('addContact', () => {
     expect(server.last.headers.authorization).toBe('Bearer tok-1');
     expect(server.last.body).toBe(
       '{"nom":" Mensah ","prenom":"Afi","phone":"+22890123456","email":null,' +
-        '"activite":null,"user_id":"42"}',
+        '"activite":null,"consentement":true,"source":"saisie","user_id":"42"}',
     );
     expect(result).toEqual({ success: true, message: 'Contact ajouté avec succès', contact: afi });
   });

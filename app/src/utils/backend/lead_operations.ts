@@ -30,10 +30,20 @@ export const LEAD_MAP_KEYS = [
   'deletedAt',
 ] as const;
 
-export type LeadMapKey = (typeof LEAD_MAP_KEYS)[number];
+/** What the backend says of a lead's SMS: its number opted out, its consent (source, day). */
+export const LEAD_CONSENT_KEYS = [
+  'desabonne',
+  'consentement',
+  'consentementSource',
+  'consentementLe',
+] as const;
 
-/** A backend lead reduced to the keys above; absent keys hold null. */
-export type LeadMap = Record<LeadMapKey, JsonValue>;
+export type LeadMapKey = (typeof LEAD_MAP_KEYS)[number];
+export type LeadConsentKey = (typeof LEAD_CONSENT_KEYS)[number];
+
+/** A backend lead reduced to the keys above; absent keys hold null, the consent keys are kept
+ * when the backend gave them. */
+export type LeadMap = Record<LeadMapKey, JsonValue> & Partial<Record<LeadConsentKey, JsonValue>>;
 
 export type LeadId = string | number;
 
@@ -55,11 +65,25 @@ function succeededStrictly(envelope: ResponseEnvelope): boolean {
 }
 
 export function normalizeVisiteur(record: JsonObject): LeadMap {
-  const lead = {} as LeadMap;
-  for (const key of LEAD_MAP_KEYS) {
-    lead[key] = record[key] ?? null;
+  // Written out key by key, in the order of LEAD_MAP_KEYS: every lead of a list of tens of
+  // thousands then takes the same shape at once, instead of growing one key at a time.
+  const lead: LeadMap = {
+    id: record.id ?? null,
+    nom: record.nom ?? null,
+    prenom: record.prenom ?? null,
+    nomComplet: record.nomComplet ?? null,
+    email: record.email ?? null,
+    phone: record.phone ?? null,
+    phoneFormate: record.phoneFormate ?? record.phone ?? null,
+    activite: record.activite ?? null,
+    createdAt: record.createdAt ?? null,
+    updatedAt: record.updatedAt ?? null,
+    deletedAt: record.deletedAt ?? null,
+  } satisfies Record<LeadMapKey, JsonValue>;
+  for (const key of LEAD_CONSENT_KEYS) {
+    const value = record[key];
+    if (value !== undefined) lead[key] = value;
   }
-  lead.phoneFormate = record.phoneFormate ?? record.phone ?? null;
   return lead;
 }
 
@@ -109,12 +133,20 @@ export async function getContactById(id: LeadId): Promise<JsonObject | null> {
   );
 }
 
+/** What the lead's tick « Accepte de recevoir des SMS » says, and how the lead was taken. */
+export interface LeadConsent {
+  accepte: boolean;
+  /** « Carte QR » for a lead read from its card; typed otherwise. */
+  source?: 'saisie' | 'qr';
+}
+
 export async function addContact(
   nom: string,
   prenom: string,
   phone: PhoneNumberValue,
   email: string | null,
   activite: string | null,
+  consent: LeadConsent = { accepte: true },
 ): Promise<ResponseEnvelope> {
   return guarded(
     async () => {
@@ -131,7 +163,16 @@ export async function addContact(
           method: 'POST',
           path: '/visiteurs',
           needsAuth: true,
-          body: { nom, prenom, phone: international, email, activite, user_id: userId },
+          body: {
+            nom,
+            prenom,
+            phone: international,
+            email,
+            activite,
+            consentement: consent.accepte,
+            source: consent.source ?? 'saisie',
+            user_id: userId,
+          },
         }),
       );
       if (succeededStrictly(envelope)) {
@@ -162,11 +203,13 @@ export async function updateContact(
   phone: PhoneSource,
   email?: string | null,
   activite?: string | null,
+  consentement?: boolean,
 ): Promise<ResponseEnvelope> {
   return guarded(
     async () => {
       const phoneText = typeof phone === 'string' ? phone : internationalForm(phone);
       const body: JsonObject = {};
+      if (consentement !== undefined) body.consentement = consentement;
       if (isFilled(nom)) body.nom = nom;
       if (isFilled(prenom)) body.prenom = prenom;
       if (isFilled(phoneText)) body.phone = phoneText;
@@ -195,6 +238,38 @@ export async function updateContact(
       return failure(messageOf(envelope) || 'Erreur lors de la mise à jour');
     },
     (error) => failure(`Erreur lors de la mise à jour: ${describeError(error)}`),
+  );
+}
+
+/**
+ * Puts the lead's number on the account's opt-out list (`subscribe` false), or takes it off
+ * once the person agreed again (`subscribe` true, which the backend records as a new consent).
+ * Completes with the lead as it now is under `contact`.
+ */
+export async function setContactSubscription(
+  id: LeadId,
+  subscribe: boolean,
+): Promise<ResponseEnvelope> {
+  return guarded(
+    async () => {
+      const envelope = handleResponse(
+        await send({
+          method: 'POST',
+          path: `${apiPath('/visiteurs', id)}/${subscribe ? 'reabonnement' : 'desabonnement'}`,
+          needsAuth: true,
+          ...(subscribe ? { body: { accordRenouvele: true } } : {}),
+        }),
+      );
+      if (succeededStrictly(envelope)) {
+        return {
+          success: true,
+          message: subscribe ? 'Contact réabonné' : 'Contact désabonné',
+          contact: envelope.data ?? null,
+        };
+      }
+      return envelope;
+    },
+    (error) => failure(`Erreur lors du changement d'abonnement: ${describeError(error)}`),
   );
 }
 

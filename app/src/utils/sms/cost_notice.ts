@@ -1,4 +1,4 @@
-import { pagesOf, replaceAccents, smsCount } from '@kanopi/sms';
+import { pagesOf, replaceAccents, type SmsAlphabet, smsCount } from '@kanopi/sms';
 
 export type CostNotice = {
   /** The real number of SMS per recipient and why it differs from the pages shown. */
@@ -11,10 +11,11 @@ const MAX_NAMED = 6;
 
 /**
  * The line under the message counter, only when operators will send a number of SMS that
- * differs from the pages the counter shows.
+ * differs from the pages the counter shows; `alphabet` is the backend's reading of the 7-bit
+ * encoding (the profile's `smsAlphabet`).
  */
-export function costNotice(message: string): CostNotice | null {
-  const count = smsCount(message);
+export function costNotice(message: string, alphabet: SmsAlphabet = 'gsm'): CostNotice | null {
+  const count = smsCount(message, alphabet);
   if (count.segments === pagesOf(message)) {
     return null;
   }

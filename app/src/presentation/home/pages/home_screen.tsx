@@ -1,5 +1,5 @@
 import { type ComponentProps, useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { push } from '../../../common/navigation/navigation';
 import { SidebarMenu } from '../../../common/sidebar_menu';
 import { iconButtonTarget } from '../../../common/touch_target';
 import { useIsShown } from '../../../common/use_is_shown';
+import { PullToRefresh } from '../../../platform/pull_refresh';
 import { BrandColors } from '../../../theme/colors';
 import { typeface } from '../../../theme/fonts';
 import { Images } from '../../../theme/images';
@@ -54,11 +55,10 @@ export function HomeScreen() {
     setIsLoading(true);
     try {
       const leads = await LocalStorageService.getContacts();
-      const computed = computeLeadStatistics(leads, new Date());
-      if (isShown()) {
-        setStats(computed);
-        setIsLoading(false);
-      }
+      // A tab left meanwhile (the lead list opened at once) has no figures to work out.
+      if (!isShown()) return;
+      setStats(computeLeadStatistics(leads, new Date()));
+      setIsLoading(false);
     } catch {
       // The figures keep their previous values.
       if (isShown()) setIsLoading(false);
@@ -105,8 +105,7 @@ export function HomeScreen() {
           accessibilityLabel="Kanopi"
         />
         <View style={styles.topActions}>
-          {/* A pull reloads on a touch screen; the button reloads with a mouse too (the web
-              build has no pull gesture). */}
+          {/* A pull reloads on a touch screen; the button reloads with a mouse too. */}
           <IconButton
             icon="refresh"
             iconColor="#FFFFFF"
@@ -130,78 +129,75 @@ export function HomeScreen() {
           </Pressable>
         </View>
       </View>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[BrandColors.seed]}
-            testID="home-refresh"
-          />
-        }
-        testID="home-content"
-      >
-        <View style={styles.band} testID="headerWithBalance">
-          <View style={styles.bandTexts}>
-            <Text style={styles.bandCaption}>Total des leads</Text>
-            <Text style={styles.bandValue} testID="home-total">
-              {shown(stats.total)} <Text style={styles.bandUnit}>leads</Text>
-            </Text>
-          </View>
-          <MaterialCommunityIcons name="account-group" size={40} color="#FFFFFF" />
-        </View>
+      <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh">
+        {(refreshControl) => (
+          <ScrollView
+            contentContainerStyle={styles.content}
+            refreshControl={refreshControl}
+            testID="home-content"
+          >
+            <View style={styles.band} testID="headerWithBalance">
+              <View style={styles.bandTexts}>
+                <Text style={styles.bandCaption}>Total des leads</Text>
+                <Text style={styles.bandValue} testID="home-total">
+                  {shown(stats.total)} <Text style={styles.bandUnit}>leads</Text>
+                </Text>
+              </View>
+              <MaterialCommunityIcons name="account-group" size={40} color="#FFFFFF" />
+            </View>
 
-        <View style={styles.greeting} testID="wellcome">
-          <Text style={styles.hello}>Bonjour,</Text>
-          <Text style={styles.name} testID="home-name">
-            {nomUtilisateur}
-          </Text>
-        </View>
+            <View style={styles.greeting} testID="wellcome">
+              <Text style={styles.hello}>Bonjour,</Text>
+              <Text style={styles.name} testID="home-name">
+                {nomUtilisateur}
+              </Text>
+            </View>
 
-        <BaseButton
-          text="Ajouter un lead"
-          icon="account-plus"
-          onPressed={() => push('AddContact', {})}
-          style={styles.addButton}
-          testID="contactButton"
-        />
+            <BaseButton
+              text="Ajouter un lead"
+              icon="account-plus"
+              onPressed={() => push('AddContact', {})}
+              style={styles.addButton}
+              testID="contactButton"
+            />
 
-        <View style={styles.sectionRow} testID="statistiques">
-          <Text style={styles.section}>{"VUE D'ENSEMBLE"}</Text>
-          {isLoading ? <ActivityIndicator size={14} testID="home-loading" /> : null}
-        </View>
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Statistiques des leads</Text>
-          <View style={styles.stats}>
-            <MiniStat
-              icon="account-check"
-              label="Total"
-              value={shown(stats.actifs)}
-              color={STAT_COLORS.total}
-            />
-            <View style={styles.separator} />
-            <MiniStat
-              icon="calendar-today"
-              label="Aujourd'hui"
-              value={shown(stats.aujourdhui)}
-              color={STAT_COLORS.today}
-            />
-            <View style={styles.separator} />
-            <MiniStat
-              icon="calendar-month"
-              label="Ce mois"
-              value={shown(stats.ceMois)}
-              color={STAT_COLORS.month}
-            />
-          </View>
-          <Text style={styles.rate} testID="home-rate">
-            {"Taux d'activité: "}
-            {isLoading ? '...' : activityRate(stats.actifs, stats.total)}
-          </Text>
-        </View>
-        <LeadsChart perDay={stats.perDay} loading={isLoading} />
-      </ScrollView>
+            <View style={styles.sectionRow} testID="statistiques">
+              <Text style={styles.section}>{"VUE D'ENSEMBLE"}</Text>
+              {isLoading ? <ActivityIndicator size={14} testID="home-loading" /> : null}
+            </View>
+            <View style={styles.card}>
+              <Text style={styles.cardTitle}>Statistiques des leads</Text>
+              <View style={styles.stats}>
+                <MiniStat
+                  icon="account-check"
+                  label="Total"
+                  value={shown(stats.actifs)}
+                  color={STAT_COLORS.total}
+                />
+                <View style={styles.separator} />
+                <MiniStat
+                  icon="calendar-today"
+                  label="Aujourd'hui"
+                  value={shown(stats.aujourdhui)}
+                  color={STAT_COLORS.today}
+                />
+                <View style={styles.separator} />
+                <MiniStat
+                  icon="calendar-month"
+                  label="Ce mois"
+                  value={shown(stats.ceMois)}
+                  color={STAT_COLORS.month}
+                />
+              </View>
+              <Text style={styles.rate} testID="home-rate">
+                {"Taux d'activité: "}
+                {isLoading ? '...' : activityRate(stats.actifs, stats.total)}
+              </Text>
+            </View>
+            <LeadsChart perDay={stats.perDay} loading={isLoading} />
+          </ScrollView>
+        )}
+      </PullToRefresh>
       {menuOpen ? <SidebarMenu onClose={() => setMenuOpen(false)} /> : null}
     </View>
   );

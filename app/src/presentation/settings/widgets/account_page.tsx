@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { goBack } from '../../../common/navigation/navigation';
 import { iconButtonTarget } from '../../../common/touch_target';
-import { BrandColors } from '../../../theme/colors';
+import { PullToRefresh } from '../../../platform/pull_refresh';
 import { typeface } from '../../../theme/fonts';
 
 export type AccountPageProps = {
@@ -19,6 +19,26 @@ export type AccountPageProps = {
   children: ReactNode;
   testID: string;
 };
+
+/** A pull reloads the body when the page has something to reload. */
+function Refreshable({
+  onRefresh,
+  refreshing,
+  testID,
+  children,
+}: {
+  onRefresh: (() => void) | undefined;
+  refreshing: boolean;
+  testID: string;
+  children: (refreshControl: ReactElement<RefreshControlProps> | undefined) => ReactNode;
+}) {
+  if (onRefresh === undefined) return <>{children(undefined)}</>;
+  return (
+    <PullToRefresh onRefresh={onRefresh} refreshing={refreshing} testID={testID}>
+      {children}
+    </PullToRefresh>
+  );
+}
 
 /** The frame of the account screens: a title bar with a back arrow over a scrolling body. */
 export function AccountPage({
@@ -47,23 +67,18 @@ export function AccountPage({
           <ActivityIndicator testID={`${testID}-loading`} />
         </View>
       ) : (
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                colors={[BrandColors.seed]}
-                testID={`${testID}-refresh`}
-              />
-            ) : undefined
-          }
-          testID={`${testID}-content`}
-        >
-          {children}
-        </ScrollView>
+        <Refreshable onRefresh={onRefresh} refreshing={refreshing} testID={`${testID}-refresh`}>
+          {(refreshControl) => (
+            <ScrollView
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              refreshControl={refreshControl}
+              testID={`${testID}-content`}
+            >
+              {children}
+            </ScrollView>
+          )}
+        </Refreshable>
       )}
     </View>
   );
