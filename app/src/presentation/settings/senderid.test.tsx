@@ -126,6 +126,31 @@ describe('Senderid', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
+  it('keeps what is typed when the sender in use arrives after it', async () => {
+    let answer: (value: string) => void = () => {};
+    jest.spyOn(LocalStorageService, 'getSenderId').mockImplementation(
+      () =>
+        new Promise<string>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const update = jest
+      .spyOn(LocalStorageService, 'updateSenderId')
+      .mockResolvedValue({ success: true, senderId: 'Premier' });
+    renderApp('NavigationMenu', { initialIndex: 3 });
+    await flush();
+    act(() => {
+      void pushForResult<boolean, 'Senderid'>('Senderid');
+    });
+    await flush();
+    type('Premier');
+    answer('Infos');
+    await flush();
+    expect(screen.getByTestId('senderid-input')).toHaveDisplayValue('Premier');
+    await submitAndConfirm();
+    expect(update).toHaveBeenCalledWith('Premier');
+  });
+
   it('asks with the value typed, and sends nothing on "Annuler"', async () => {
     cacheSenderId('Kanopi');
     const update = jest.spyOn(LocalStorageService, 'updateSenderId');

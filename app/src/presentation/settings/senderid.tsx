@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 
@@ -84,6 +84,9 @@ export function senderIdStatusLabel(state: SenderIdState): { text: string; color
 export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, 'Senderid'>) {
   const isShown = useIsShown();
   const [text, setText] = useState(DEFAULT_SENDER_ID);
+  // Once the user has typed, a load that ends later shows the sender in use without replacing
+  // what was typed.
+  const typed = useRef(false);
   const [isLoading, setIsLoading] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [currentSenderId, setCurrentSenderId] = useState<string | null>(null);
@@ -101,7 +104,7 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
       const senderId = await LocalStorageService.getSenderId();
       if (isShown() && senderId !== '') {
         setCurrentSenderId(senderId);
-        setText(senderId);
+        if (!typed.current) setText(senderId);
       }
     } catch {
       if (isShown()) setCurrentSenderId(DEFAULT_SENDER_ID);
@@ -250,7 +253,10 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
           label="Nouveau Sender ID"
           placeholder="Ex: Kanopi, My Company"
           value={text}
-          onChangeText={setText}
+          onChangeText={(value) => {
+            typed.current = true;
+            setText(value);
+          }}
           errorText={fieldError}
           autoCapitalize="words"
           left={<TextInput.Icon icon="badge-account-horizontal-outline" />}
