@@ -22,6 +22,7 @@ interface CampaignReply {
     phone: string;
     email: string | null;
     statutEnvoi: string;
+    motif: string | null;
     message: string;
   }[];
 }
@@ -96,11 +97,11 @@ for (const dialect of dialects()) {
       });
       assert.deepEqual(pending.body.data.stats, { total: 3, attente: 3, echoue: 0, delivre: 0 });
       assert.deepEqual(
-        pending.body.data.contacts?.map((c) => [c.name, c.phone, c.email, c.statutEnvoi]),
+        pending.body.data.contacts?.map((c) => [c.name, c.phone, c.email, c.statutEnvoi, c.motif]),
         [
-          ['Lead Nom0', '+22891000000', 'l0@exemple.tg', 'attente'],
-          ['Lead Nom1', '+22891000001', 'l1@exemple.tg', 'attente'],
-          ['Ami du carnet', '+22890334455', null, 'attente'],
+          ['Lead Nom0', '+22891000000', 'l0@exemple.tg', 'attente', null],
+          ['Lead Nom1', '+22891000001', 'l1@exemple.tg', 'attente', null],
+          ['Ami du carnet', '+22890334455', null, 'attente', null],
         ],
       );
 
@@ -115,6 +116,20 @@ for (const dialect of dialects()) {
       assert.deepEqual(
         delivered.body.data.contacts?.map((c) => c.statutEnvoi),
         ['delivre', 'delivre', 'delivre'],
+      );
+      // A failed SMS says why, when the server knows it.
+      await server.app.db
+        .updateTable('campaign_recipients')
+        .set({ status: 'echoue', failure_reason: 'sans accusé de réception' })
+        .where('campaign_id', '=', campaign.id)
+        .where('phone', '=', '+22890334455')
+        .execute();
+      const failed = await call<CampaignReply>(server.app, 'GET', `/campagnes/${campaign.id}`, {
+        token: user.token,
+      });
+      assert.deepEqual(
+        failed.body.data.contacts?.map((c) => c.motif),
+        [null, null, 'sans accusé de réception'],
       );
       assert.equal(delivered.body.data.statut, 'envoye');
       const sms = await server.app.db

@@ -43,6 +43,8 @@ export interface RecipientView {
   statutEnvoi: string;
   /** The text this recipient was sent, its fields filled. */
   message: string;
+  /** Why its SMS failed, when the server knows (« sans accusé de réception »); else null. */
+  motif: string | null;
 }
 
 const statsSchema: JsonSchema = {
@@ -127,6 +129,11 @@ export const recipientSchema: JsonSchema = {
     email: nullable({ type: 'string' }),
     statutEnvoi: { type: 'string', enum: ['attente', 'delivre', 'echoue'] },
     message: { type: 'string', description: 'Le texte envoyé à ce destinataire, champs remplis' },
+    motif: nullable({
+      type: 'string',
+      description:
+        'Pourquoi le SMS a échoué, quand le serveur le sait (« sans accusé de réception »)',
+    }),
   },
 };
 
@@ -226,5 +233,6 @@ export function recipientView(
     email: recipient.email,
     statutEnvoi: recipient.status,
     message: recipient.message ?? campaignMessage,
+    motif: recipient.status === 'echoue' ? recipient.failure_reason : null,
   };
 }

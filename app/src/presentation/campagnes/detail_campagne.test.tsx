@@ -70,13 +70,20 @@ describe('DetailCampagne', () => {
     expect(spy).toHaveBeenCalledTimes(4);
   });
 
-  it('shows a message’s fields as such and, for each recipient, the text it was sent', async () => {
+  it('shows a message’s fields as such and, for each recipient, the text it was sent and why it failed', async () => {
     backend({
       ...campagne,
       message: 'Bonjour {prenom|cher client}, -20 % !',
       contacts: [
         { name: 'Afi Mensah', phone: '+22890123456', message: 'Bonjour Afi, -20 % !' },
         { name: 'Mensah', phone: '+22891000000', message: 'Bonjour cher client, -20 % !' },
+        {
+          name: 'Kossi',
+          phone: '+22892000000',
+          message: 'Bonjour Kossi, -20 % !',
+          statutEnvoi: 'echoue',
+          motif: 'sans accusé de réception',
+        },
       ],
     });
     await open();
@@ -92,6 +99,11 @@ describe('DetailCampagne', () => {
     expect(screen.getByTestId('recipient-1-text')).toHaveTextContent(
       'Message envoyé : Bonjour cher client, -20 % !',
     );
+    // A failed SMS says why, when the backend knows.
+    expect(screen.getByTestId('recipient-2-reason')).toHaveTextContent(
+      'Motif : sans accusé de réception',
+    );
+    expect(screen.queryByTestId('recipient-0-reason')).toBeNull();
   });
 
   it('shows « Réponses : N » with their texts in the order the backend gives (newest first)', async () => {

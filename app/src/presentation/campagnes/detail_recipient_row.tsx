@@ -29,6 +29,8 @@ export function RecipientRow({
   const activity = recipient.activity;
   const sent = showText && typeof recipient.message === 'string' ? recipient.message : null;
   const statusText = status === undefined ? null : textOf(status);
+  const reason =
+    typeof recipient.motif === 'string' && recipient.motif !== '' ? recipient.motif : null;
   return (
     <View style={styles.recipient} testID={`recipient-${index}`}>
       <View style={styles.recipientAvatar}>
@@ -47,6 +49,11 @@ export function RecipientRow({
               {email}
             </Text>
           </View>
+        ) : null}
+        {reason !== null ? (
+          <Text style={styles.small} testID={`recipient-${index}-reason`}>
+            {`Motif : ${reason}`}
+          </Text>
         ) : null}
         {sent !== null ? (
           <Text style={styles.sent} testID={`recipient-${index}-text`}>
