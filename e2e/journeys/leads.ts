@@ -38,22 +38,26 @@ async function assertOnScreen(
 
 /**
  * Waits until the card named `name` lies within the list's box: a scroll goes on for a few frames
- * after the last wheel turn, longer on a busy machine. The page's script is written as text: the
- * test runner's compiler would otherwise add helpers the page does not have.
+ * after the last wheel turn, longer on a busy machine. The check is a function that defines no
+ * named function of its own (the test runner's compiler would add a helper the page lacks to
+ * name it), and not a text, which the page's Content-Security-Policy forbids to evaluate.
  */
 async function untilOnScreen(
   page: Page,
   name: string,
   list: { y: number; height: number },
 ): Promise<void> {
-  await page.waitForFunction(`(() => {
-    const card = Array.from(document.querySelectorAll('[role="button"]')).find(
-      (element) => element.getAttribute('aria-label') === ${JSON.stringify(name)},
-    );
-    if (card === undefined) return false;
-    const box = card.getBoundingClientRect();
-    return box.top >= ${list.y - 1} && box.bottom <= ${list.y + list.height + 1};
-  })()`);
+  await page.waitForFunction(
+    ({ label, top, bottom }) => {
+      const card = Array.from(document.querySelectorAll('[role="button"]')).find(
+        (element) => element.getAttribute('aria-label') === label,
+      );
+      if (card === undefined) return false;
+      const box = card.getBoundingClientRect();
+      return box.top >= top && box.bottom <= bottom;
+    },
+    { label: name, top: list.y - 1, bottom: list.y + list.height + 1 },
+  );
 }
 
 export function leadJourneys(world: () => JourneyWorld): void {
