@@ -12,8 +12,8 @@ import { loadSettings } from '../src/settings.ts';
 import type { OutboxGateway } from '../src/sms/outbox_gateway.ts';
 import { start } from '../src/start.ts';
 import { leadView } from '../src/views/lead_view.ts';
-import { startCluster } from '../test/postgres_cluster.ts';
 import { benchAccount } from './bench_account.ts';
+import { withBenchPostgres } from './bench_postgres.ts';
 import { benchListLoad } from './list_load.ts';
 
 const LEADS = 10_000;
@@ -122,13 +122,7 @@ console.log(`Kanopi benchmark — Node ${process.version}, ${os.cpus().length} C
 const loadOnly = process.argv.includes('--load');
 if (!loadOnly) await bench('SQLite (file, WAL)', null);
 await benchListLoad('SQLite (file, WAL)', null);
-const given = process.env.DATABASE_URL?.trim();
-const cluster = given ? null : await startCluster();
-try {
-  const label = `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`;
-  const url = given || (cluster?.url ?? '');
+await withBenchPostgres(async (label, url) => {
   if (!loadOnly) await bench(label, url);
   await benchListLoad(label, url);
-} finally {
-  cluster?.stop();
-}
+});

@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { loadSettings } from '../src/settings.ts';
 import { start } from '../src/start.ts';
-import { startCluster } from '../test/postgres_cluster.ts';
 import { benchAccount } from './bench_account.ts';
+import { withBenchPostgres } from './bench_postgres.ts';
 
 const ROWS = 10_000;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -72,13 +72,4 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
 
 console.log(`Lead import benchmark — Node ${process.version}, ${os.cpus().length} CPU`);
 await bench('SQLite (file, WAL)', null);
-const given = process.env.DATABASE_URL?.trim();
-const cluster = given ? null : await startCluster();
-try {
-  await bench(
-    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
-    given || (cluster?.url ?? ''),
-  );
-} finally {
-  cluster?.stop();
-}
+await withBenchPostgres(bench);

@@ -11,8 +11,8 @@ import { addSuppressions } from '../src/repositories/suppressions.ts';
 import { recordIncomingSms } from '../src/services/incoming_sms.ts';
 import { loadSettings } from '../src/settings.ts';
 import { start } from '../src/start.ts';
-import { startCluster } from '../test/postgres_cluster.ts';
 import { benchAccount } from './bench_account.ts';
+import { withBenchPostgres } from './bench_postgres.ts';
 
 const RECIPIENTS = 10_000;
 const SUPPRESSED = 2_000;
@@ -123,13 +123,4 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
 
 console.log(`Kanopi opt-out benchmark — Node ${process.version}`);
 await bench('SQLite (file, WAL)', null);
-const given = process.env.DATABASE_URL?.trim();
-const cluster = given ? null : await startCluster();
-try {
-  await bench(
-    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
-    given || (cluster?.url ?? ''),
-  );
-} finally {
-  cluster?.stop();
-}
+await withBenchPostgres(bench);

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { listLeads } from '../src/repositories/leads.ts';
 import { loadSettings } from '../src/settings.ts';
 import { start } from '../src/start.ts';
-import { startCluster } from '../test/postgres_cluster.ts';
 import { benchAccount } from './bench_account.ts';
+import { withBenchPostgres } from './bench_postgres.ts';
 
 const RECIPIENTS = 5_000;
 const RUNS = 7;
@@ -74,13 +74,4 @@ async function bench(label: string, databaseUrl: string | null): Promise<void> {
 
 console.log(`Kanopi personalised campaign benchmark — Node ${process.version}`);
 await bench('SQLite (file, WAL)', null);
-const given = process.env.DATABASE_URL?.trim();
-const cluster = given ? null : await startCluster();
-try {
-  await bench(
-    `PostgreSQL (${given ? 'DATABASE_URL' : 'throwaway local cluster'})`,
-    given || (cluster?.url ?? ''),
-  );
-} finally {
-  cluster?.stop();
-}
+await withBenchPostgres(bench);
