@@ -7,25 +7,9 @@ import { addLeads, apiToken } from '../harness/account_api.ts';
 import { freshTogoNumber, registerAccount } from '../harness/accounts.ts';
 import { type JourneyWorld, onFreshPhone } from '../harness/context.ts';
 import { logIn, shown, skipIntroduction, waitForShell } from '../harness/screens.ts';
+import { moveServerClock, serverNow } from '../harness/server_clock.ts';
 
 const PASSWORD = 'Programme2026!';
-
-/** The server's clock (a test clock: the backend of the journeys starts it at 09:00 UTC). */
-async function serverNow(origin: string): Promise<Date> {
-  const reply = await fetch(`${origin}/api/v1/dev/clock`);
-  const body = (await reply.json()) as { data: { now: string } };
-  return new Date(body.data.now);
-}
-
-/** Moves the server's clock forward, as the hours pass. */
-async function moveServerClock(origin: string, now: Date): Promise<void> {
-  const reply = await fetch(`${origin}/api/v1/dev/clock`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ now: now.toISOString() }),
-  });
-  assert.equal(reply.status, 200, await reply.text());
-}
 
 async function balanceOf(origin: string, token: string): Promise<number> {
   const reply = await fetch(`${origin}/api/v1/auth/profile`, {
@@ -61,13 +45,12 @@ const newestCard = (page: Page) =>
     .getByTestId(/^campagne-\d+$/)
     .first();
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function scheduledCampaignJourneys(world: () => JourneyWorld): void {
   void test('a scheduled campaign is confirmed with its time, then cancelled and every SMS refunded', async () => {
     await onFreshPhone(world(), 'scheduled-campaign-cancelled', async ({ page, origin }) => {
       const { token } = await composeToOneLead(page, origin, 7100);
-      // Today (the date picker opens on it), at 23:30 typed in the time picker.
+      // The day the date picker opens on (today, or tomorrow in the last quarter of an hour of
+      // the phone's day), at 23:30 typed in the time picker.
       await shown(page, 'composer-schedule-pick').click();
       await page.getByText('Enregistrer').click();
       // The hour field hands the focus to the minute field once two digits are typed: each
@@ -85,11 +68,23 @@ export function scheduledCampaignJourneys(world: () => JourneyWorld): void {
         }
       }
       await page.getByText('OK', { exact: true }).click();
-      const today = new Date();
-      const day = `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`;
-      await shown(page, 'composer-schedule-time')
-        .getByText(`Envoi programmé le ${day} à 23:30`)
-        .waitFor();
+      const chosen = shown(page, 'composer-schedule-time');
+      await chosen.getByText(/^Envoi programmé le \d\d\/\d\d\/\d{4} à 23:30$/).waitFor();
+      const day = /le (\S+) à/.exec(await chosen.innerText())?.[1] ?? '';
+      const phoneDays = await page.evaluate(() =>
+        [0, 1].map((ahead) => {
+          const at = new Date();
+          at.setDate(at.getDate() + ahead);
+          return [at.getDate(), at.getMonth() + 1]
+            .map((part) => String(part).padStart(2, '0'))
+            .concat(String(at.getFullYear()))
+            .join('/');
+        }),
+      );
+      assert.ok(
+        phoneDays.includes(day),
+        `${day} is the phone's today or tomorrow (${phoneDays.join(', ')})`,
+      );
 
       await shown(page, 'composer-send').click();
       await page.getByText(`Envoi programmé le ${day} à 23:30`).last().waitFor();
