@@ -374,6 +374,7 @@ for (const dialect of dialects()) {
           assert.equal(refused.length, 2);
           await markDispatched(
             app.db,
+            app.dialect,
             refused.map((row) => ({ id: row.id, refused: true, at: new Date().toISOString() })),
           );
           assert.equal(await balanceOf(app, user.token), 49);

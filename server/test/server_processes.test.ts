@@ -196,7 +196,9 @@ void describe('several server processes on one PostgreSQL', withPostgres, () => 
     await clearCampaigns();
     // Waiting before the start: the process finds it at once (it looks again only every
     // half lease).
-    await seedCampaign(handle.db, 1000);
+    // More recipients than the process holds at once (its lanes' batches), so that a new
+    // batch after the stop would show.
+    await seedCampaign(handle.db, 2000);
     const server = await launch('recording', {
       KANOPI_SMS_DISPATCH_LEASE_MS: '60000',
       KANOPI_TEST_SEND_DELAY_MS: '10',
@@ -221,7 +223,7 @@ void describe('several server processes on one PostgreSQL', withPostgres, () => 
     );
     assert.deepEqual(unmarked, [], 'SMS handed over but not recorded');
     assert.ok(sent.size >= 200, `the batch in hand was finished (${sent.size} sent)`);
-    assert.ok(sent.size < 1000, 'no new batch was started after the stop');
+    assert.ok(sent.size < 2000, 'no new batch was started after the stop');
   });
 
   void describe('npm start: a cluster of two workers beside a single server', () => {

@@ -306,7 +306,7 @@ for (const dialect of dialects()) {
         await applyDeliveryReports(server.app.db, [
           { clientRef: `recipient:${first.id}`, status: 'delivre', at: new Date().toISOString() },
         ]);
-        await markDispatched(server.app.db, [
+        await markDispatched(server.app.db, server.app.dialect, [
           { id: first.id, refused: true, at: new Date().toISOString() },
         ]);
         assert.equal((await deliveries(server.app)).length, 2);

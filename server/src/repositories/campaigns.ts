@@ -1,7 +1,7 @@
 // Campaigns and their recipients. Reads take the owner's id: another user's campaign is not found.
 // Writes that change what the owner's campaign list shows (a recipient's status) move on its
 // version in the same transaction (list_versions.ts).
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, RawBuilder } from 'kysely';
 import { sql } from 'kysely';
 
 import type { DialectName } from '../db/connection.ts';
@@ -289,46 +289,52 @@ export type DispatchOutcome =
 
 /** Records, in one transaction, that recipients' SMS went to the gateway (their status stays
  * as it is: a delivery report may already have moved it), or that the gateway refused them.
- * One statement for the outcomes of a kind handed over at the same moment (the SMS of a batch
- * go side by side, so there are few such moments). */
-export async function markDispatched(db: Db, outcomes: DispatchOutcome[]): Promise<void> {
+ * Each SMS keeps its own moment of hand-over; one statement writes the references and moments
+ * of up to 500 SMS handed over. */
+export async function markDispatched(
+  db: Db,
+  dialect: DialectName,
+  outcomes: DispatchOutcome[],
+): Promise<void> {
   if (outcomes.length === 0) return;
   const refused = new Map<string, number[]>();
-  const sent = new Map<string, { id: number; smsRef: string }[]>();
+  const sent: { id: number; smsRef: string; at: string }[] = [];
   for (const outcome of outcomes) {
     if ('refused' in outcome)
       refused.set(outcome.at, [...(refused.get(outcome.at) ?? []), outcome.id]);
-    else sent.set(outcome.at, [...(sent.get(outcome.at) ?? []), outcome]);
+    else sent.push(outcome);
   }
+  // The moments are ISO texts: SQLite keeps them as such, PostgreSQL reads them as timestamptz.
+  const moment = (value: RawBuilder<string>) =>
+    dialect === 'postgres' ? sql<string>`cast(${value} as timestamptz)` : value;
   await db.transaction().execute(async (trx) => {
     for (const [at, ids] of refused) await failRefusedRecipients(trx, ids, at);
-    for (const [at, rows] of sent) {
-      // 3 parameters a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
-      for (let start = 0; start < rows.length; start += 500) {
-        const slice = rows.slice(start, start + 500);
-        const refs = sql.join(
-          slice.map((row) => sql`when ${row.id} then ${row.smsRef}`),
+    // 5 parameters a row: 500 rows stay under SQLite's and PostgreSQL's parameter limits.
+    for (let start = 0; start < sent.length; start += 500) {
+      const slice = sent.slice(start, start + 500);
+      const cases = (value: (row: (typeof slice)[number]) => string) =>
+        sql.join(
+          slice.map((row) => sql`when ${row.id} then ${value(row)}`),
           sql` `,
         );
-        await trx
-          .updateTable('campaign_recipients')
-          .set((eb) => ({
-            sms_ref: sql<string>`case ${eb.ref('id')} ${refs} end`,
-            dispatched_at: at,
-          }))
-          .where(
-            'id',
-            'in',
-            slice.map((row) => row.id),
-          )
-          .execute();
-      }
+      await trx
+        .updateTable('campaign_recipients')
+        .set((eb) => ({
+          sms_ref: sql<string>`case ${eb.ref('id')} ${cases((row) => row.smsRef)} end`,
+          dispatched_at: moment(sql<string>`case ${eb.ref('id')} ${cases((row) => row.at)} end`),
+        }))
+        .where(
+          'id',
+          'in',
+          slice.map((row) => row.id),
+        )
+        .execute();
     }
     const refusedIds = [...refused.values()].flat();
     if (refusedIds.length > 0) await bumpCampaignListsOfRecipients(trx, refusedIds);
     await bumpListsOfStartedCampaigns(
       trx,
-      [...sent.values()].flat().map((row) => row.id),
+      sent.map((row) => row.id),
     );
   });
 }

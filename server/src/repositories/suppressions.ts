@@ -141,7 +141,10 @@ export async function removeSuppression(db: Db, userId: number, phone: string): 
 
 /**
  * Among recipients a process has just claimed, ends « echoue » those whose number is now on
- * their account's list, in one statement; answers their ids, which are not handed over.
+ * their account's list; answers their ids, which are not handed over. A first look reads
+ * whether any is, so that the usual batch, where none is, costs one read and no transaction:
+ * it sees every number listed before it began, as the write would, and a number listed after
+ * it waits for the claim's SMS to be handed over (services/incoming_sms.ts).
  */
 export async function dropSuppressedRecipients(
   db: Db,
@@ -150,6 +153,19 @@ export async function dropSuppressedRecipients(
 ): Promise<Set<number>> {
   const dropped = new Set<number>();
   if (ids.length === 0) return dropped;
+  let listed = false;
+  for (let start = 0; start < ids.length && !listed; start += 500) {
+    const row = await db
+      .selectFrom('campaign_recipients')
+      .select('id')
+      .where('id', 'in', ids.slice(start, start + 500))
+      .where('dispatched_at', 'is', null)
+      .where((eb) => isSuppressedRecipient(eb))
+      .limit(1)
+      .executeTakeFirst();
+    listed = row !== undefined;
+  }
+  if (!listed) return dropped;
   await inTransaction(db, async (trx) => {
     for (let start = 0; start < ids.length; start += 500) {
       const rows = await trx

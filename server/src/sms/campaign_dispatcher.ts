@@ -50,8 +50,10 @@ export interface CampaignDispatcher {
 const BATCH = 200;
 /** SMS of a batch handed to the gateway at once. */
 const SIDE_BY_SIDE = 100;
-/** Batches in hand at once in a process. */
-const LANES = 3;
+/** Batches in hand at once in a process. PostgreSQL works on the statements of several lanes
+ * truly at once, and the hand-over of a campaign there shortens until about five; SQLite,
+ * which writes one statement at a time, gains nothing past three and loses nothing with five. */
+const LANES = 5;
 
 export function createCampaignDispatcher(
   db: Kysely<Database>,
@@ -266,7 +268,7 @@ export function createCampaignDispatcher(
       // lock the batch's rows in different orders, and PostgreSQL could abort one of them as a
       // deadlock. The last renewal leaves most of a lease for the marks.
       const finalUntil = await claim.end();
-      await markDispatched(db, outcomes);
+      await markDispatched(db, options.dialect, outcomes);
       const handled = new Set(outcomes.map((outcome) => outcome.id));
       // The recipients not reached are free at once, for this process or another one.
       await releaseClaims(
