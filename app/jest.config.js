@@ -24,7 +24,21 @@ module.exports = {
   testTimeout: 30000,
   maxWorkers: '50%',
   projects: [
-    { ...shared, preset: 'jest-expo/android' },
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      transform: {
+        // The web build loads the shell's backend operations when first needed (import()); the
+        // Android bundle and its tests require them.
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+            plugins: ['@babel/plugin-transform-dynamic-import'],
+          },
+        ],
+      },
+    },
     {
       ...shared,
       preset: 'jest-expo/web',

@@ -161,6 +161,9 @@ export function accountJourneys(world: () => JourneyWorld): void {
       await shown(page, 'senderid-submit').click();
       await confirmInDialog(page, 'Confirmer');
       await page.getByText('Ce nom est réservé').waitFor();
+      // The refusal's bar covers the bottom of the screen, where the submit button is, until it
+      // goes: a tap meanwhile lands on the bar.
+      await page.getByText('Ce nom est réservé').waitFor({ state: 'hidden' });
 
       await shown(page, 'senderid-input').fill('Ama Shop');
       assert.equal(await textOf(page, 'senderid-preview'), 'De: Ama Shop');

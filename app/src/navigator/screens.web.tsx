@@ -62,8 +62,15 @@ export const SCREENS = {
  */
 export async function preloadScreens(): Promise<void> {
   const loggedIn = await LocalStorageService.isUserLoggedIn().catch(() => false);
-  await (loggedIn ? NavigationMenu : OnboardingScreen).preload();
+  // The backend operations, which every screen after the splash uses, are a download of their own.
+  const operations = () => LocalStorageService.preloadOperations().catch(() => undefined);
+  await Promise.all(
+    loggedIn ? [NavigationMenu.preload(), operations()] : [OnboardingScreen.preload()],
+  );
   await afterStart();
-  await Promise.all([OnboardingScreen, NavigationMenu].map((screen) => screen.preload()));
+  await Promise.all([
+    ...[OnboardingScreen, NavigationMenu].map((screen) => screen.preload()),
+    operations(),
+  ]);
   await Promise.all([LoginScreen, SignupScreen, AddContact].map((screen) => screen.preload()));
 }

@@ -1,31 +1,23 @@
 import type { PhoneNumberValue } from '../common/phone_number';
 import type { HttpReply } from '../platform/types';
-import * as account from './backend/account_operations';
-import * as auth from './backend/auth_operations';
-import * as campagnes from './backend/campaign_operations';
-import * as drafts from './backend/draft_operations';
+import type * as account from './backend/account_operations';
+import type * as auth from './backend/auth_operations';
+import type * as BackendOperations from './backend/backend_operations';
+import type * as campagnes from './backend/campaign_operations';
 import type { ResponseEnvelope } from './backend/envelope';
-import * as leads from './backend/lead_operations';
-import * as payments from './backend/payment_operations';
+import type * as leads from './backend/lead_operations';
+import { normalizeVisiteur } from './backend/lead_record';
+import type * as payments from './backend/payment_operations';
 import { baseUrl, getHeaders, handleResponse } from './backend/request_frame';
-import * as modeles from './backend/template_operations';
+import type * as modeles from './backend/template_operations';
 import type { JsonObject } from './json';
 import * as stores from './storage/stores';
 
 export type { SenderIdState, SenderIdStatus } from './backend/account_operations';
-export {
-  DEFAULT_SENDER_ID,
-  DEFAULT_SOLDE_SMS,
-  SENDER_ID_MAX_LENGTH,
-  SENDER_ID_MIN_LENGTH,
-  SENDER_ID_NEEDS_LETTER,
-  SENDER_ID_SENT_FOR_VALIDATION,
-} from './backend/account_operations';
-export type { RefusedRecipient } from './backend/campaign_operations';
-export { refusedRecipientsOf } from './backend/campaign_operations';
 export type { ResponseEnvelope } from './backend/envelope';
 export { messageOf, succeeded } from './backend/envelope';
-export type { LeadId, LeadMap, PhoneSource } from './backend/lead_operations';
+export type { LeadId, PhoneSource } from './backend/lead_operations';
+export type { LeadMap } from './backend/lead_record';
 export type {
   LedgerLine,
   OfferedPack,
@@ -34,16 +26,35 @@ export type {
   PaymentStart,
   PaymentStatus,
 } from './backend/payment_operations';
+export type { RefusedRecipient } from './backend/refused_recipients';
 export type { ModeleMessage } from './backend/template_operations';
 export { StorageKeys } from './storage/keys';
+
+/** The backend operations, loaded once, with the first of them or ahead of it
+ * (preloadOperations). The web build downloads them; a failed download is tried again at the
+ * next call. */
+let backendOperations: Promise<typeof BackendOperations> | null = null;
+function operations(): Promise<typeof BackendOperations> {
+  backendOperations ??= import('./backend/backend_operations').catch((error: unknown) => {
+    backendOperations = null;
+    throw error;
+  });
+  return backendOperations;
+}
 
 /**
  * The app's only way to the phone's stores and to the backend. Every operation is static and
  * asynchronous; the backend operations never reject: they complete with an envelope, a list or
- * null. The work itself lives in the modules under ./storage and ./backend.
+ * null. The work itself lives in the modules under ./storage and ./backend; the backend
+ * operations load with the first of them, so that the first screen starts without them.
  */
 export class LocalStorageService {
   private constructor() {}
+
+  /** Fetches the backend operations ahead of their first use. */
+  static preloadOperations(): Promise<void> {
+    return operations().then(() => undefined);
+  }
 
   static get baseUrl(): string {
     return baseUrl();
@@ -82,10 +93,10 @@ export class LocalStorageService {
   }
 
   static loginUser(username: string, password: string): Promise<ResponseEnvelope> {
-    return auth.loginUser(username, password);
+    return operations().then(({ auth }) => auth.loginUser(username, password));
   }
   static logoutUser(): Promise<ResponseEnvelope> {
-    return auth.logoutUser();
+    return operations().then(({ auth }) => auth.logoutUser());
   }
   static createUser(
     name: string,
@@ -96,24 +107,26 @@ export class LocalStorageService {
     password: string,
     cgu: boolean,
   ): Promise<ResponseEnvelope> {
-    return auth.createUser(name, email, phone, code, country, password, cgu);
+    return operations().then(({ auth }) =>
+      auth.createUser(name, email, phone, code, country, password, cgu),
+    );
   }
   static forgotPassword(phone: string): Promise<ResponseEnvelope> {
-    return auth.forgotPassword(phone);
+    return operations().then(({ auth }) => auth.forgotPassword(phone));
   }
   static verifyPasswordCode(code: string, phone: string): Promise<ResponseEnvelope> {
-    return auth.verifyPasswordCode(code, phone);
+    return operations().then(({ auth }) => auth.verifyPasswordCode(code, phone));
   }
   static resetPassword(
     password: string,
     confirmation: string,
     phone: string,
   ): Promise<ResponseEnvelope> {
-    return auth.resetPassword(password, confirmation, phone);
+    return operations().then(({ auth }) => auth.resetPassword(password, confirmation, phone));
   }
 
   static getProfile(): Promise<ResponseEnvelope> {
-    return account.getProfile();
+    return operations().then(({ account }) => account.getProfile());
   }
   static updateProfile(
     fullName?: string | null,
@@ -123,104 +136,110 @@ export class LocalStorageService {
     nationalNumber?: string | null,
     phoneCode?: string | null,
   ): Promise<ResponseEnvelope> {
-    return account.updateProfile(fullName, email, country, dialCode, nationalNumber, phoneCode);
+    return operations().then(({ account }) =>
+      account.updateProfile(fullName, email, country, dialCode, nationalNumber, phoneCode),
+    );
   }
   static requestPhoneChangeCode(
     dialCode: string,
     nationalNumber: string,
   ): Promise<ResponseEnvelope> {
-    return account.requestPhoneChangeCode(dialCode, nationalNumber);
+    return operations().then(({ account }) =>
+      account.requestPhoneChangeCode(dialCode, nationalNumber),
+    );
   }
   static changePassword(
     currentPassword: string,
     newPassword: string,
     confirmation: string,
   ): Promise<ResponseEnvelope> {
-    return account.changePassword(currentPassword, newPassword, confirmation);
+    return operations().then(({ account }) =>
+      account.changePassword(currentPassword, newPassword, confirmation),
+    );
   }
   static getSenderId(): Promise<string> {
-    return account.getSenderId();
+    return operations().then(({ account }) => account.getSenderId());
   }
   static updateSenderId(senderId: string): Promise<ResponseEnvelope> {
-    return account.updateSenderId(senderId);
+    return operations().then(({ account }) => account.updateSenderId(senderId));
   }
   static getSenderIdState(): Promise<account.SenderIdState | null> {
-    return account.getSenderIdState();
+    return operations().then(({ account }) => account.getSenderIdState());
   }
   static getOptOutLine(): Promise<string | null | undefined> {
-    return account.getOptOutLine();
+    return operations().then(({ account }) => account.getOptOutLine());
   }
   static getOptOutSetting(): Promise<account.OptOutSetting | undefined> {
-    return account.getOptOutSetting();
+    return operations().then(({ account }) => account.getOptOutSetting());
   }
   static setOptOutMention(mention: boolean): ReturnType<typeof account.setOptOutMention> {
-    return account.setOptOutMention(mention);
+    return operations().then(({ account }) => account.setOptOutMention(mention));
   }
   static getSoldeSms(): Promise<string> {
-    return account.getSoldeSms();
+    return operations().then(({ account }) => account.getSoldeSms());
   }
   static getCampagnes(options: { forceRefresh?: boolean } = {}): Promise<JsonObject[]> {
-    return campagnes.getCampagnes(options);
+    return operations().then(({ campagnes }) => campagnes.getCampagnes(options));
   }
   static refreshCampagnes(): Promise<JsonObject[] | null> {
-    return campagnes.refreshCampagnes();
+    return operations().then(({ campagnes }) => campagnes.refreshCampagnes());
   }
   static hasStoredCampagnes(): Promise<boolean> {
-    return campagnes.hasStoredCampagnes();
+    return operations().then(({ campagnes }) => campagnes.hasStoredCampagnes());
   }
   static getCampagneById(id: string): Promise<JsonObject | null> {
-    return campagnes.getCampagneById(id);
+    return operations().then(({ campagnes }) => campagnes.getCampagneById(id));
   }
   static addCampagne(campagne: campagnes.NewCampagne): Promise<ResponseEnvelope> {
-    return campagnes.addCampagne(campagne);
+    return operations().then(({ campagnes }) => campagnes.addCampagne(campagne));
   }
   static getHeuresEnvoi(
     contacts: readonly unknown[],
     dateProgrammee: Date | null,
   ): Promise<{ heures: campagnes.HeuresEnvoi } | { refus: ResponseEnvelope }> {
-    return campagnes.getHeuresEnvoi(contacts, dateProgrammee);
+    return operations().then(({ campagnes }) => campagnes.getHeuresEnvoi(contacts, dateProgrammee));
   }
   static annulerCampagne(id: string): Promise<ResponseEnvelope> {
-    return campagnes.annulerCampagne(id);
+    return operations().then(({ campagnes }) => campagnes.annulerCampagne(id));
   }
   static checkRecipients(contacts: readonly unknown[]): Promise<campagnes.RecipientCheck | null> {
-    return campagnes.checkRecipients(contacts);
+    return operations().then(({ campagnes }) => campagnes.checkRecipients(contacts));
   }
 
   static saveComposerDraft(draft: JsonObject): Promise<void> {
-    return drafts.saveComposerDraft(draft);
+    return operations().then(({ drafts }) => drafts.saveComposerDraft(draft));
   }
   static getComposerDraft(): Promise<JsonObject | null> {
-    return drafts.getComposerDraft();
+    return operations().then(({ drafts }) => drafts.getComposerDraft());
   }
   static clearComposerDraft(): Promise<void> {
-    return drafts.clearComposerDraft();
+    return operations().then(({ drafts }) => drafts.clearComposerDraft());
   }
   static getModeles(): Promise<modeles.ModeleMessage[] | ResponseEnvelope> {
-    return modeles.getModeles();
+    return operations().then(({ modeles }) => modeles.getModeles());
   }
   static addModele(nom: string, message: string): Promise<ResponseEnvelope> {
-    return modeles.addModele(nom, message);
+    return operations().then(({ modeles }) => modeles.addModele(nom, message));
   }
   static renameModele(id: number, nom: string): Promise<ResponseEnvelope> {
-    return modeles.renameModele(id, nom);
+    return operations().then(({ modeles }) => modeles.renameModele(id, nom));
   }
   static deleteModele(id: number): Promise<ResponseEnvelope> {
-    return modeles.deleteModele(id);
+    return operations().then(({ modeles }) => modeles.deleteModele(id));
   }
 
   static getContacts(): Promise<leads.LeadMap[]> {
-    return leads.getContacts();
+    return operations().then(({ leads }) => leads.getContacts());
   }
   /** The leads, rejecting when they could not be read. */
   static loadContacts(): Promise<leads.LeadMap[]> {
-    return leads.loadContacts();
+    return operations().then(({ leads }) => leads.loadContacts());
   }
   static _normalizeVisiteur(record: JsonObject): leads.LeadMap {
-    return leads.normalizeVisiteur(record);
+    return normalizeVisiteur(record);
   }
   static getContactById(id: leads.LeadId): Promise<JsonObject | null> {
-    return leads.getContactById(id);
+    return operations().then(({ leads }) => leads.getContactById(id));
   }
   static addContact(
     nom: string,
@@ -230,7 +249,9 @@ export class LocalStorageService {
     activite: string | null,
     consent?: leads.LeadConsent,
   ): Promise<ResponseEnvelope> {
-    return leads.addContact(nom, prenom, phone, email, activite, consent);
+    return operations().then(({ leads }) =>
+      leads.addContact(nom, prenom, phone, email, activite, consent),
+    );
   }
   static updateContact(
     id: leads.LeadId,
@@ -241,41 +262,43 @@ export class LocalStorageService {
     activite?: string | null,
     consentement?: boolean,
   ): Promise<ResponseEnvelope> {
-    return leads.updateContact(id, nom, prenom, phone, email, activite, consentement);
+    return operations().then(({ leads }) =>
+      leads.updateContact(id, nom, prenom, phone, email, activite, consentement),
+    );
   }
   static setContactSubscription(id: leads.LeadId, subscribe: boolean): Promise<ResponseEnvelope> {
-    return leads.setContactSubscription(id, subscribe);
+    return operations().then(({ leads }) => leads.setContactSubscription(id, subscribe));
   }
   static deleteContact(id: leads.LeadId): Promise<ResponseEnvelope> {
-    return leads.deleteContact(id);
+    return operations().then(({ leads }) => leads.deleteContact(id));
   }
   static searchContacts(query: string): Promise<JsonObject[]> {
-    return leads.searchContacts(query);
+    return operations().then(({ leads }) => leads.searchContacts(query));
   }
 
   static getSmsPacks(): Promise<payments.PacksOffer | null> {
-    return payments.getSmsPacks();
+    return operations().then(({ payments }) => payments.getSmsPacks());
   }
   static startPayment(packId: string, phone: string): Promise<payments.PaymentStart> {
-    return payments.startPayment(packId, phone);
+    return operations().then(({ payments }) => payments.startPayment(packId, phone));
   }
   static getCurrentPayment(): Promise<payments.Payment | null> {
-    return payments.getCurrentPayment();
+    return operations().then(({ payments }) => payments.getCurrentPayment());
   }
   static getPayment(reference: string): Promise<payments.Payment | null> {
-    return payments.getPayment(reference);
+    return operations().then(({ payments }) => payments.getPayment(reference));
   }
   static getPaymentHistory(): Promise<payments.Payment[]> {
-    return payments.getPaymentHistory();
+    return operations().then(({ payments }) => payments.getPaymentHistory());
   }
   static getSmsLedger(): Promise<payments.LedgerLine[]> {
-    return payments.getSmsLedger();
+    return operations().then(({ payments }) => payments.getSmsLedger());
   }
 
   static importContacts(
     leadsOfFile: readonly leads.ImportedLeadFields[],
     mettreAJour: boolean,
   ): Promise<ResponseEnvelope> {
-    return leads.importContacts(leadsOfFile, mettreAJour);
+    return operations().then(({ leads }) => leads.importContacts(leadsOfFile, mettreAJour));
   }
 }

@@ -21,6 +21,7 @@ import { useIsShown } from '../../common/use_is_shown';
 import { useStableHandler } from '../../common/use_stable_handler';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
+import { refusedRecipientsOf } from '../../utils/backend/refused_recipients';
 import { formatDateAndTime, formatShortDate, localDateTime } from '../../utils/date_time';
 import { newIdempotencyKey } from '../../utils/idempotency_key';
 import { describeError, isJsonObject } from '../../utils/json';
@@ -28,7 +29,6 @@ import {
   LocalStorageService,
   messageOf,
   type ModeleMessage,
-  refusedRecipientsOf,
   succeeded,
 } from '../../utils/local_storage_service';
 import { costNotice } from '../../utils/sms/cost_notice';

@@ -11,12 +11,9 @@ import {
   within,
 } from '../../test_utils/render';
 import { BrandColors } from '../../theme/colors';
+import { SENDER_ID_SENT_FOR_VALIDATION } from '../../utils/backend/account_values';
 import type { SenderIdState } from '../../utils/local_storage_service';
-import {
-  LocalStorageService,
-  SENDER_ID_SENT_FOR_VALIDATION,
-  StorageKeys,
-} from '../../utils/local_storage_service';
+import { LocalStorageService, StorageKeys } from '../../utils/local_storage_service';
 
 async function openScreen(): Promise<{ result: Promise<boolean | undefined> }> {
   renderApp('NavigationMenu', { initialIndex: 3 });

@@ -12,16 +12,18 @@ import { iconButtonTarget, textLinkTarget } from '../../common/touch_target';
 import { useIsShown } from '../../common/use_is_shown';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
-import { delay } from '../../utils/delay';
-import { describeError } from '../../utils/json';
 import {
   DEFAULT_SENDER_ID,
-  LocalStorageService,
-  messageOf,
   SENDER_ID_MAX_LENGTH,
   SENDER_ID_MIN_LENGTH,
   SENDER_ID_NEEDS_LETTER,
   SENDER_ID_SENT_FOR_VALIDATION,
+} from '../../utils/backend/account_values';
+import { delay } from '../../utils/delay';
+import { describeError } from '../../utils/json';
+import {
+  LocalStorageService,
+  messageOf,
   type SenderIdState,
   succeeded,
 } from '../../utils/local_storage_service';

@@ -14,12 +14,9 @@ import { useIsShown } from '../../common/use_is_shown';
 import { platform } from '../../platform/platform';
 import { BrandColors } from '../../theme/colors';
 import { typeface } from '../../theme/fonts';
+import { DEFAULT_SOLDE_SMS } from '../../utils/backend/account_values';
 import { describeError } from '../../utils/json';
-import {
-  DEFAULT_SOLDE_SMS,
-  LocalStorageService,
-  succeeded,
-} from '../../utils/local_storage_service';
+import { LocalStorageService, succeeded } from '../../utils/local_storage_service';
 import { formatPrice, purchaseLink, SMS_PACKS, type SmsPack } from './sms_packs';
 import { AccountPage } from './widgets/account_page';
 import { InfoPanel, Tips } from './widgets/criteria';

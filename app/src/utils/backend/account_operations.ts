@@ -2,6 +2,15 @@ import type { JsonObject, JsonValue } from '../json';
 import { describeError, isJsonObject, optionalText } from '../json';
 import { StorageKeys } from '../storage/keys';
 import { getString, putString } from '../storage/stores';
+import {
+  DEFAULT_SENDER_ID,
+  DEFAULT_SOLDE_SMS,
+  PASSWORD_MIN_LENGTH,
+  SENDER_ID_MAX_LENGTH,
+  SENDER_ID_MIN_LENGTH,
+  SENDER_ID_NEEDS_LETTER,
+  SENDER_ID_SENT_FOR_VALIDATION,
+} from './account_values';
 import type { ResponseEnvelope } from './envelope';
 import { failure, messageOf } from './envelope';
 import { guarded, handleResponse, send } from './request_frame';
@@ -10,17 +19,6 @@ import { guarded, handleResponse, send } from './request_frame';
  * The logged-in user's account: the profile at /auth/profile (with the sender ID and the SMS
  * balance) and the password change. Each keeps the phone's copy of what it read.
  */
-
-/** The sender ID used whenever none is known. */
-export const DEFAULT_SENDER_ID = 'Kanopi';
-/** The SMS balance used whenever none is known. */
-export const DEFAULT_SOLDE_SMS = '0';
-
-export const SENDER_ID_MIN_LENGTH = 3;
-export const SENDER_ID_MAX_LENGTH = 11;
-export const PASSWORD_MIN_LENGTH = 8;
-/** Also the backend's answer to a sender ID without a letter (three spaces, say). */
-export const SENDER_ID_NEEDS_LETTER = 'Le Sender ID doit contenir au moins une lettre';
 
 const PROFILE_PATH = '/auth/profile';
 
@@ -241,9 +239,6 @@ export function updateSenderId(senderId: string): Promise<ResponseEnvelope> {
     };
   }, accountFailure);
 }
-
-export const SENDER_ID_SENT_FOR_VALIDATION =
-  'Sender ID envoyé pour validation : vos SMS partiront sous ce nom dès qu’il sera validé';
 
 export type SenderIdStatus = 'valide' | 'en_attente' | 'refuse';
 

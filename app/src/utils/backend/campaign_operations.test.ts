@@ -3,7 +3,8 @@
  */
 import { overrideBuildSettings } from '../../config/build_settings';
 import { ScriptedServer } from '../../test_utils/scripted_server';
-import { LocalStorageService, refusedRecipientsOf, StorageKeys } from '../local_storage_service';
+import { LocalStorageService, StorageKeys } from '../local_storage_service';
+import { refusedRecipientsOf } from './refused_recipients';
 
 const server = new ScriptedServer();
 
