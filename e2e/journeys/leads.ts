@@ -22,6 +22,18 @@ async function loggedInOnContacts(page: Page, origin: string, national: string, 
   await shown(page, 'tab-screen-1').waitFor();
 }
 
+/** Whether the card of `name` is drawn and lies within the list's box. */
+async function isOnScreen(
+  page: Page,
+  name: string,
+  list: { y: number; height: number },
+): Promise<boolean> {
+  const cards = page.getByRole('button', { name, exact: true });
+  if ((await cards.count()) === 0) return false;
+  const card = await cards.boundingBox();
+  return card !== null && card.y >= list.y - 1 && card.y + card.height <= list.y + list.height + 1;
+}
+
 /** The card of `name` lies within the list's box. */
 async function assertOnScreen(
   page: Page,
@@ -183,9 +195,12 @@ export function leadJourneys(world: () => JourneyWorld): void {
       const box = await list.boundingBox();
       assert.ok(box);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const oldest = list.getByText('Ama Client000');
-      while ((await oldest.count()) === 0) await page.mouse.wheel(0, 800);
-      await oldest.waitFor();
+      // The list draws cards a little ahead of the screen: the wheel turns until the oldest
+      // lead's card is on screen, not merely drawn below it.
+      for (let turns = 0; !(await isOnScreen(page, 'Ama Client000', box)); turns += 1) {
+        assert.ok(turns < 100, 'the wheel reaches the oldest lead');
+        await page.mouse.wheel(0, 800);
+      }
       await untilOnScreen(page, 'Ama Client000', box);
       await assertOnScreen(page, 'Ama Client000', box);
 
