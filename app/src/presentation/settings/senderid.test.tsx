@@ -123,30 +123,40 @@ describe('Senderid', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
-  it('keeps what is typed when the sender in use arrives after it', async () => {
-    let answer: (value: string) => void = () => {};
-    jest.spyOn(LocalStorageService, 'getSenderId').mockImplementation(
-      () =>
-        new Promise<string>((resolve) => {
-          answer = resolve;
-        }),
-    );
-    const update = jest
-      .spyOn(LocalStorageService, 'updateSenderId')
-      .mockResolvedValue({ success: true, senderId: 'Premier' });
-    renderApp('NavigationMenu', { initialIndex: 3 });
-    await flush();
-    act(() => {
-      void pushForResult<boolean, 'Senderid'>('Senderid');
-    });
-    await flush();
-    type('Premier');
-    answer('Infos');
-    await flush();
-    expect(screen.getByTestId('senderid-input')).toHaveDisplayValue('Premier');
-    await submitAndConfirm();
-    expect(update).toHaveBeenCalledWith('Premier');
-  });
+  // The sender in use arrives after the user went into the field: the field keeps its text, and the
+  // line of the sender in use shows it. An untouched field takes it.
+  it.each([
+    ['typed', () => type('Premier'), 'Premier'],
+    ['only entered', () => fireEvent(screen.getByTestId('senderid-input'), 'focus'), 'Kanopi'],
+    ['left alone (the field then takes it)', () => undefined, 'Infos'],
+  ])(
+    'keeps what the field holds when the sender in use arrives after it was %s',
+    async (_case, before, shown) => {
+      let answer: (value: string) => void = () => {};
+      jest.spyOn(LocalStorageService, 'getSenderId').mockImplementation(
+        () =>
+          new Promise<string>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      const update = jest
+        .spyOn(LocalStorageService, 'updateSenderId')
+        .mockResolvedValue({ success: true, senderId: shown });
+      renderApp('NavigationMenu', { initialIndex: 3 });
+      await flush();
+      act(() => {
+        void pushForResult<boolean, 'Senderid'>('Senderid');
+      });
+      await flush();
+      before();
+      answer('Infos');
+      await flush();
+      expect(screen.getByTestId('senderid-input')).toHaveDisplayValue(shown);
+      expect(screen.getByTestId('senderid-current-value')).toHaveTextContent('Infos');
+      await submitAndConfirm();
+      expect(update).toHaveBeenCalledWith(shown);
+    },
+  );
 
   it('asks with the value typed, and sends nothing on "Annuler"', async () => {
     cacheSenderId('Kanopi');

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 
@@ -85,10 +85,13 @@ export function senderIdStatusLabel(state: SenderIdState): { text: string; color
 /** Shows the sender ID in force and changes it, with live checks and a preview of the SMS. */
 export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, 'Senderid'>) {
   const isShown = useIsShown();
-  const [text, setText] = useState(DEFAULT_SENDER_ID);
-  // Once the user has typed, a load that ends later shows the sender in use without replacing
-  // what was typed.
-  const typed = useRef(false);
+  // The field shows the sender loaded for it until the user goes into the field; from then on it
+  // holds what the user has (`held`), and a load that ends later only updates the sender in use.
+  // Deciding this when the field is drawn, not when a load ends, also covers a load whose redraw
+  // is still pending as the user enters: the field's text never changes under the cursor.
+  const [loadedSenderId, setLoadedSenderId] = useState(DEFAULT_SENDER_ID);
+  const [held, setHeld] = useState<string | null>(null);
+  const text = held ?? loadedSenderId;
   const [isLoading, setIsLoading] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [currentSenderId, setCurrentSenderId] = useState<string | null>(null);
@@ -106,7 +109,7 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
       const senderId = await LocalStorageService.getSenderId();
       if (isShown() && senderId !== '') {
         setCurrentSenderId(senderId);
-        if (!typed.current) setText(senderId);
+        setLoadedSenderId(senderId);
       }
     } catch {
       if (isShown()) setCurrentSenderId(DEFAULT_SENDER_ID);
@@ -255,10 +258,10 @@ export function Senderid({ route }: NativeStackScreenProps<RootStackParamList, '
           label="Nouveau Sender ID"
           placeholder="Ex: Kanopi, My Company"
           value={text}
-          onChangeText={(value) => {
-            typed.current = true;
-            setText(value);
+          onFocus={() => {
+            setHeld((current) => current ?? text);
           }}
+          onChangeText={setHeld}
           errorText={fieldError}
           autoCapitalize="words"
           left={<TextInput.Icon icon="badge-account-horizontal-outline" />}

@@ -21,6 +21,7 @@ export type TextFieldProps = {
   autoCapitalize?: PaperInputProps['autoCapitalize'];
   returnKeyType?: PaperInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
+  onFocus?: () => void;
   /** An icon button at the end of the field. */
   right?: ReactNode;
   /** An icon at the start of the field. */
