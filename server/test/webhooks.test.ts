@@ -534,6 +534,10 @@ for (const dialect of dialects()) {
           ...QUICK,
           webhookConcurrency: 4,
           webhookAccountPerSecond: 10_000,
+          // What is shared here is the claim. A process that keeps an event past its lease hands
+          // it back to the others by design, and three processes on a loaded machine can stall
+          // past QUICK's two seconds (a second of POST time limit plus waits for the database).
+          webhookLeaseMs: 30_000,
         };
         const hook = await receiver();
         try {
